@@ -1,0 +1,59 @@
+// The boss key: one press hides everything the user is slacking off with; the next brings it back.
+import type { WindowName } from '../protocol'
+import type { Platform } from '../platform/port'
+import type { SettingsStore } from './store'
+import { attempt, type WindowRegistry } from './windows'
+import { EMOJI_LABEL } from '../book/modes'
+import type { ReadingModes } from '../book/modes'
+
+/** The windows the boss key hides and shows besides the reading window, in order. */
+export const BOSS_WINDOWS: readonly WindowName[] = [
+  'webWindow', 'pdfWindow', 'videoWindow', 'stockWindow', 'fundWindow', 'game1Window', 'game2Window', 'flashWindow',
+]
+
+export class BossKey {
+  /** true: the next press hides. */
+  shown = true
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly store: SettingsStore,
+    private readonly windows: WindowRegistry,
+    private readonly modes: ReadingModes,
+    /** The Window helper's own show toggle (Windows only). */
+    private readonly helperToggle: () => void,
+  ) {}
+
+  press = (): void => {
+    const hiding = this.shown
+    const mode = this.store.get('curr_model')
+    const reading = this.windows.get('desktopWindow')
+    if (mode === 'deskTop' && reading) {
+      if (hiding) {
+        this.windows.notify('desktopWindow', 'auto-page', false)
+        this.windows.notify('trayWindow', 'paging-ended', false)
+        this.windows.notify('desktopWindow', 'boss', false)
+        attempt(() => reading.hide())
+      } else {
+        this.windows.notify('desktopWindow', 'boss', false)
+        attempt(() => {
+          reading.restore()
+          reading.showInactive()
+        })
+      }
+    } else if (mode === 'taskBar') {
+      this.modes.titleIcon?.setTitle('')
+    } else if (mode === 'touchBar' && this.windows.touchBarText) {
+      this.windows.touchBarText.label = EMOJI_LABEL
+    }
+    for (const name of BOSS_WINDOWS) {
+      const w = this.windows.get(name)
+      if (!w) continue
+      // A hidden video or game must not go on playing sound.
+      if (hiding) attempt(() => { w.hide(); w.setAudioMuted(true) })
+      else attempt(() => { w.showInactive(); w.setAudioMuted(false) })
+    }
+    this.shown = !hiding
+    if (this.platform.os === 'win32') this.helperToggle()
+  }
+}

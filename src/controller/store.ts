@@ -1,0 +1,124 @@
+// The settings store: one JSON object in ~/vorlu/vorlu_config.json. Every access reads the
+// file (a view's write must be seen by the next read), fills missing keys, and writes atomically.
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { SETTINGS_TABLE, defaultOf, type SettingKey, type Settings } from '../protocol'
+
+type Json = Record<string, unknown>
+const UNSAFE = new Set(['__proto__', 'prototype', 'constructor'])
+
+export interface StoreOptions {
+  /** Only the Controller creates the folder. */
+  createFolder?: boolean
+  log?: (line: string) => void
+  /** Clock for the name of a set-aside corrupt file. */
+  now?: () => number
+}
+
+export class SettingsStore {
+  readonly folder: string
+  readonly file: string
+  private writeCount = 0
+
+  constructor(home: string, private readonly opts: StoreOptions = {}) {
+    this.folder = join(home, 'vorlu')
+    this.file = join(this.folder, 'vorlu_config.json')
+  }
+
+  /** How many times the file was written (for tests and benchmarks). */
+  get writes(): number {
+    return this.writeCount
+  }
+
+  get(path: string): unknown {
+    let node: unknown = this.open()
+    for (const part of split(path)) {
+      if (typeof node !== 'object' || node === null || !Object.hasOwn(node, part)) return undefined
+      node = (node as Json)[part]
+    }
+    return node
+  }
+
+  set(path: string, value: unknown): void {
+    const obj = this.open()
+    const parts = split(path)
+    let node = obj
+    for (const part of parts.slice(0, -1)) {
+      const next = node[part]
+      if (typeof next !== 'object' || next === null || Array.isArray(next)) node[part] = {}
+      node = node[part] as Json
+    }
+    node[parts[parts.length - 1]] = value
+    this.write(obj)
+  }
+
+  /** One access that reads, changes and writes back the whole object; a change that
+   *  returns undefined leaves the file as it was. */
+  update<T>(change: (settings: Record<string, unknown>) => T): T {
+    const obj = this.open()
+    const result = change(obj)
+    if (result !== undefined) this.write(obj)
+    return result
+  }
+
+  /** A typed read: the stored value when it has the default's type, else the default. */
+  typed<K extends SettingKey>(key: K): Settings[K] {
+    const v = this.get(key)
+    const d = defaultOf(key)
+    return (typeof v === typeof d && v !== null && !Array.isArray(v) ? v : d) as Settings[K]
+  }
+
+  private open(): Json {
+    if (this.opts.createFolder && !existsSync(this.folder)) mkdirSync(this.folder, { recursive: true })
+    const obj = this.read()
+    for (const [key] of SETTINGS_TABLE) {
+      if (!Object.hasOwn(obj, key)) {
+        obj[key] = defaultOf(key)
+        this.write(obj)
+      }
+    }
+    return obj
+  }
+
+  private read(): Json {
+    let text: string
+    try {
+      text = readFileSync(this.file, 'utf8')
+    } catch {
+      return {}
+    }
+    if (text.trim() === '') return {}
+    try {
+      const v: unknown = JSON.parse(text)
+      if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Json
+    } catch {
+      // fall through: not JSON at all
+    }
+    // Keep what the user had; never overwrite it with defaults.
+    const aside = `${this.file}.corrupt-${(this.opts.now ?? Date.now)()}`
+    try {
+      renameSync(this.file, aside)
+      this.opts.log?.(`settings file is not a JSON object; kept as ${aside}`)
+    } catch (e) {
+      this.opts.log?.(`settings file is not a JSON object and could not be set aside: ${String(e)}`)
+    }
+    return {}
+  }
+
+  private write(obj: Json): void {
+    const tmp = `${this.file}.${process.pid}.tmp`
+    try {
+      writeFileSync(tmp, JSON.stringify(obj, null, 2))
+      renameSync(tmp, this.file)
+      this.writeCount++
+    } catch (e) {
+      this.opts.log?.(`settings not written: ${String(e)}`)
+    }
+  }
+}
+
+function split(path: string): string[] {
+  const parts = String(path).split('.')
+  if (parts.some((p) => p === '' || UNSAFE.has(p))) throw new Error(`bad settings path "${path}"`)
+  return parts
+}

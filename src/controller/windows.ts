@@ -1,0 +1,147 @@
+// The window registry and the open-or-restore rule.
+import type { NotificationMap, NotificationRole, WindowName } from '../protocol'
+import type { Platform, TouchBarButton, WindowHandle, WindowSpec } from '../platform/port'
+import type { SettingsStore } from './store'
+import { CATALOGUE, panelHeight, parsePair } from './catalogue'
+
+export interface RegistryHooks {
+  /** Called before a window is created (the settings window asks for fonts). */
+  beforeCreate?: Partial<Record<WindowName, () => void>>
+  /** Called after a window is created and registered (Touch Bar items). */
+  afterCreate?: Partial<Record<WindowName, (w: WindowHandle) => void>>
+  /** The reading window's geometry copies for the hover reveal. */
+  positionCopy?: (v: string) => void
+  sizeCopy?: (v: string) => void
+}
+
+export class WindowRegistry {
+  private readonly live = new Map<WindowName, WindowHandle>()
+  /** The disguise window's Touch Bar text item. */
+  touchBarText: TouchBarButton | undefined
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly store: SettingsStore,
+    readonly hooks: RegistryHooks = {},
+  ) {}
+
+  get(name: WindowName): WindowHandle | undefined {
+    return this.live.get(name)
+  }
+
+  /** The registry name of a live window. */
+  nameOf(w: WindowHandle): WindowName | undefined {
+    for (const [n, h] of this.live) if (h === w) return n
+    return undefined
+  }
+
+  register(name: WindowName, w: WindowHandle): void {
+    this.live.set(name, w)
+  }
+
+  openOrRestore(name: WindowName): WindowHandle {
+    const w = this.live.get(name)
+    if (!w) return this.create(name)
+    try {
+      w.restore()
+      w.show()
+      return w
+    } catch {
+      return this.create(name)
+    }
+  }
+
+  /** Closes a window if it is open. */
+  close(name: WindowName): void {
+    const w = this.live.get(name)
+    if (w) attempt(() => w.close())
+  }
+
+  /** Sends a notification to a window only when it is open. */
+  notify<N extends NotificationRole>(name: WindowName, role: N, payload: NotificationMap[N]): void {
+    const w = this.live.get(name)
+    if (w) attempt(() => w.notify(role, payload))
+  }
+
+  create(name: WindowName): WindowHandle {
+    this.hooks.beforeCreate?.[name]?.()
+    const { geometry, ...row } = CATALOGUE[name]
+    const spec: WindowSpec = { ...row, name }
+    if (geometry) {
+      const size = this.store.get(geometry.size)
+      const position = this.store.get(geometry.position)
+      const wh = parsePair(size)
+      if (wh) [spec.width, spec.height] = wh
+      if (this.store.get(geometry.memory) === true) {
+        const xy = parsePair(position)
+        if (xy) [spec.x, spec.y] = xy
+        if (name === 'desktopWindow') {
+          this.hooks.positionCopy?.(String(position ?? ''))
+          this.hooks.sizeCopy?.(String(size ?? ''))
+        }
+      }
+    }
+    const w = this.platform.windows.create(spec)
+    this.live.set(name, w)
+    w.on('closed', () => {
+      if (this.live.get(name) === w) this.live.delete(name)
+    })
+    if (spec.zoomReset) w.on('loaded', () => attempt(() => w.setZoomFactor(1)))
+    if (geometry) {
+      w.on('resize', () => {
+        const b = w.getBounds()
+        const v = `${b.width},${b.height}`
+        this.store.set(geometry.size, v)
+        if (name === 'desktopWindow') this.hooks.sizeCopy?.(v)
+      })
+      w.on('move', () => {
+        const b = w.getBounds()
+        const v = `${b.x},${b.y}`
+        this.store.set(geometry.position, v)
+        if (name === 'desktopWindow') this.hooks.positionCopy?.(v)
+      })
+    }
+    this.hooks.afterCreate?.[name]?.(w)
+    return w
+  }
+
+  /** The tray icon with its launcher panel; start-up only. */
+  createTray(icon: string): void {
+    const p = this.platform
+    const tray = p.tray.create(icon, 'Vorlu 摸鱼神器')
+    const height = panelHeight(p.os)
+    const place = () => {
+      if (p.os === 'darwin') {
+        const t = tray.getBounds()
+        return { x: Math.round(t.x + t.width / 2 - 273 / 2), y: t.y + t.height }
+      }
+      const a = p.system.workArea()
+      return { x: a.x + a.width - 273, y: a.y + a.height - height }
+    }
+    const panel = p.windows.create({ ...CATALOGUE.trayWindow, name: 'trayWindow', height, ...place() })
+    panel.on('ready', () => {
+      if (this.live.has('trayWindow')) return
+      panel.show()
+      this.live.set('trayWindow', panel)
+    })
+    panel.on('blur', () => attempt(() => panel.hide()))
+    panel.on('loaded', () => attempt(() => panel.setZoomFactor(1)))
+    tray.onClick(() => {
+      attempt(() => {
+        const { x, y } = place()
+        panel.setPosition(x, y)
+        panel.show()
+      })
+    })
+  }
+}
+
+/** Window calls fail once a window is being destroyed; such a window is simply gone. */
+export function attempt(fn: () => void): boolean {
+  try {
+    fn()
+    return true
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,164 @@
+// The platform port: everything the Controller asks of the system. The Electron adapter
+// implements it for real; tests drive the Controller through an in-memory recording one.
+import type { CallName, FileFilter, NotificationRole, OsName, RequestRole, Route, WindowName } from '../protocol'
+
+export interface Rect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+/** What one window is created with (a row of the window catalogue, resolved). */
+export interface WindowSpec {
+  name: WindowName
+  route: Route
+  /** undefined: no title of its own. */
+  title?: string
+  width: number
+  height: number
+  minWidth?: number
+  minHeight?: number
+  /** No frame and a transparent background. */
+  frameless: boolean
+  shadow: boolean
+  onTop: boolean
+  skipTaskbar: boolean
+  /** Cannot be maximised or minimised. */
+  noMaxMin: boolean
+  resizable: boolean
+  /** macOS: hidden title bar, window buttons kept. */
+  hiddenTitleBarMac: boolean
+  /** Page zoom set back to 1 after every load. */
+  zoomReset: boolean
+  /** May host embedded, separately loaded web pages. */
+  embedsWeb: boolean
+  /** The tray panel: not shown at creation, not on all workspaces. */
+  panel?: boolean
+  x?: number
+  y?: number
+}
+
+export type WindowEvent = 'resize' | 'move' | 'closed' | 'loaded' | 'blur' | 'ready'
+
+export interface WindowHandle {
+  readonly spec: WindowSpec
+  show(): void
+  showInactive(): void
+  hide(): void
+  restore(): void
+  focus(): void
+  close(): void
+  isDestroyed(): boolean
+  isVisible(): boolean
+  setOpacity(opacity: number): void
+  setAlwaysOnTop(on: boolean): void
+  getBounds(): Rect
+  setSize(width: number, height: number): void
+  setPosition(x: number, y: number): void
+  setZoomFactor(factor: number): void
+  setTouchBar(items: TouchBarItem[] | null): void
+  setAudioMuted(muted: boolean): void
+  notify(role: NotificationRole, payload: unknown): void
+  on(event: WindowEvent, listener: () => void): void
+}
+
+export interface TouchBarButton {
+  readonly kind: 'button'
+  label: string
+  readonly backgroundColor: string
+}
+export interface TouchBarSpacer {
+  readonly kind: 'spacer'
+}
+export type TouchBarItem = TouchBarButton | TouchBarSpacer
+
+export interface TrayIcon {
+  setTitle(title: string): void
+  getBounds(): Rect
+  onClick(listener: () => void): void
+  destroy(): void
+}
+
+export interface KeyEvent {
+  /** PC set-1 scan code. */
+  keycode: number
+  ctrlKey: boolean
+  altKey: boolean
+  shiftKey: boolean
+}
+export interface MouseEvent {
+  x: number
+  y: number
+}
+export interface HookListeners {
+  keydown(e: KeyEvent): void
+  keyup(e: KeyEvent): void
+  mousemove(e: MouseEvent): void
+}
+
+/** The Controller's side of the bridge, served by the platform over its IPC. */
+export interface BridgeHost {
+  call(sender: WindowHandle | undefined, method: CallName, args: unknown[]): Promise<unknown>
+  request(sender: WindowHandle | undefined, role: RequestRole, payload: unknown): void
+}
+
+export interface Platform {
+  readonly os: OsName
+  windows: {
+    create(spec: WindowSpec): WindowHandle
+  }
+  touchBar: {
+    button(label: string, backgroundColor: string, click: () => void): TouchBarButton
+    spacer(): TouchBarSpacer
+  }
+  tray: {
+    create(icon: string, tooltip?: string): TrayIcon
+  }
+  shortcuts: {
+    /** Throws when the system cannot take the accelerator; false when it declines it. */
+    register(accelerator: string, action: () => void): boolean
+    unregister(accelerator: string): void
+  }
+  hook: {
+    /** false when the hook cannot run here. */
+    start(listeners: HookListeners): boolean
+    stop(): void
+    pointer(): MouseEvent
+  }
+  shell: {
+    run(file: string, args: string[]): void
+    output(file: string, args: string[]): Promise<string>
+  }
+  dialogs: {
+    openFile(parent: WindowHandle | undefined, filters: FileFilter[]): Promise<string | null>
+    messageBox(parent: WindowHandle | undefined, opts: { title: string; message: string; icon: string }): Promise<void>
+  }
+  system: {
+    home(): string
+    release(): string
+    memory(): { total: number; free: number }
+    fonts(): Promise<string[]>
+    workArea(): Rect
+  }
+  app: {
+    disableHardwareAcceleration(): void
+    hideDock(): void
+    removeMenu(): void
+    /** Every page created from now on may not open windows of its own. */
+    denyNewWindows(): void
+    quit(): void
+    setLoginItem(on: boolean): void
+  }
+  bridge: {
+    serve(host: BridgeHost): void
+  }
+  /** Folder of the static assets (icons, models). */
+  staticPath(): string
+  openExternal(url: string): void
+  clock: {
+    setTimeout(fn: () => void, ms: number): unknown
+    clearTimeout(handle: unknown): void
+  }
+  log(line: string): void
+}

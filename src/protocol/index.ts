@@ -1,0 +1,6 @@
+export * from './bridge'
+export * from './messages'
+export * from './records'
+export * from './routes'
+export * from './service'
+export * from './settings'

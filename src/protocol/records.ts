@@ -1,0 +1,19 @@
+// Records the Controller holds and the views read on demand.
+
+export interface LoginRecord {
+  is_login: boolean
+  nick_name: string
+}
+
+export type GameRecord = { game1_url: string } | { game2_url: string } | { flash_url: string }
+
+export interface Records {
+  book_data: { data: string }
+  book: { text: string }
+  login: LoginRecord
+  fonts: { list: string[] }
+  game: GameRecord
+}
+
+export type RecordName = keyof Records
+export const RECORD_NAMES: readonly RecordName[] = ['book_data', 'book', 'login', 'fonts', 'game']

@@ -1,0 +1,86 @@
+// The settings keys in fill order, with their defaults. The store's types come from this table.
+
+export const DEFAULT_TITLES = {
+  t1: '小说模式',
+  t2: '股票模式',
+  t3: '基金模式',
+  t4: '网页模式',
+  t5: '视频模式',
+  t6: 'PDF模式',
+  t7: '单机游戏',
+  t8: '网络游戏',
+  t9: '任意摸鱼',
+  t10: '鱼塘资讯',
+} as const
+
+export type Titles = { [K in keyof typeof DEFAULT_TITLES]: string }
+
+export const SETTINGS_TABLE = [
+  ['token', ''],
+  ['curr_model', ''],
+  ['is_power_on', false],
+  ['is_lock_screen', false],
+  ['key_up', 'CmdOrCtrl+Alt+,'],
+  ['key_down', 'CmdOrCtrl+Alt+.'],
+  ['key_boss', 'CmdOrCtrl+Alt+M'],
+  ['key_auto', 'CmdOrCtrl+Alt+P'],
+  ['key_exit', 'CmdOrCtrl+Alt+X'],
+  ['fonts_text', 'default'],
+  ['current_file_path', ''],
+  ['current_page', 1],
+  ['page_size', 20],
+  ['is_english', false],
+  ['is_line_break', true],
+  ['txt_bg_color', '#00000080'],
+  ['txt_font_color', '#FFFFFFFF'],
+  ['txt_font_size', 14],
+  ['second', 5],
+  ['encoded', 'utf-8'],
+  ['is_display_page', true],
+  ['moyu_text', 'Hello Vorlu!'],
+  ['desktop_wh', ''],
+  ['desktop_wz', ''],
+  ['is_move_out', true],
+  ['is_move_in', '0'],
+  ['is_txt_window_memory', true],
+  ['spaceNumber', 0],
+  ['lineNumber', 21],
+  ['wheel_second', 0.5],
+  ['is_wheel_page', false],
+  ['fund_stock_bg_color', '#00000080'],
+  ['fund_stock_font_color', '#FFFFFFFF'],
+  ['fund_stock_font_size', 10],
+  ['is_fund_stock_window_memory', true],
+  ['is_fund_stock_bktop', false],
+  ['display_stock_list', ''],
+  ['display_fund_list', ''],
+  ['fund_style', '1'],
+  ['fund_wh', ''],
+  ['fund_wz', ''],
+  ['stock_style', '1'],
+  ['stock_wh', ''],
+  ['stock_wz', ''],
+  ['fonts_fund_stock', 'default'],
+  ['face_speed', 1000],
+  ['text_data', DEFAULT_TITLES as Titles],
+] as const
+
+type Widen<T> = T extends string ? string : T extends number ? number : T extends boolean ? boolean : T
+
+type Row = (typeof SETTINGS_TABLE)[number]
+export type Settings = { [R in Row as R[0]]: Widen<R[1]> }
+export type SettingKey = keyof Settings
+export type TitleKey = keyof Titles
+/** A key of the table or a dotted path into `text_data`. */
+export type SettingPath = SettingKey | `text_data.${TitleKey}`
+export type SettingValue<P extends SettingPath> = P extends SettingKey ? Settings[P] : string
+
+export const SETTING_KEYS: readonly SettingKey[] = SETTINGS_TABLE.map((r) => r[0])
+
+/** A fresh copy of a key's default (objects are never shared between calls). */
+export function defaultOf<K extends SettingKey>(key: K): Settings[K] {
+  const row = SETTINGS_TABLE.find((r) => r[0] === key)
+  if (!row) throw new Error(`unknown setting ${key}`)
+  const v = row[1]
+  return (typeof v === 'object' && v !== null ? { ...v } : v) as Settings[K]
+}
