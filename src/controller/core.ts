@@ -169,6 +169,8 @@ export class Core {
         const s = this.platform.staticPath()
         return this.platform.os === 'win32' ? s.replaceAll('\\', '\\\\') : s
       }
+      case 'system.site':
+        return siteAddress(this.build, a)
       case 'system.openExternal':
         return this.openExternal(a)
       case 'system.messageBox': {
@@ -207,6 +209,12 @@ export class Core {
     this.platform.openExternal(u.href)
     return true
   }
+}
+
+function siteAddress(b: BuildSettings, which: unknown): string {
+  if (which === 'community') return b.communitySite
+  if (which === 'docs') return `${b.communitySite.replace(/\/+$/, '')}/docs`
+  return b.webSite
 }
 
 function fields(v: unknown): Record<string, string | number> | undefined {

@@ -7,6 +7,9 @@ import type { OsName } from './routes'
 import type { Envelope, Fields } from './service'
 import type { SettingPath, SettingValue } from './settings'
 
+/** The product's own pages, opened in the browser. */
+export type Site = 'web' | 'community' | 'docs'
+
 export interface FileFilter {
   name: string
   extensions: string[]
@@ -27,6 +30,7 @@ export interface BridgeCalls {
   'system.staticPath': [[], string]
   'system.openExternal': [[url: string], boolean]
   'system.messageBox': [[opts: { title: string; message: string }], void]
+  'system.site': [[which: Site], string]
   'dialogs.openFile': [[opts: { filters: FileFilter[]; read?: boolean }], ChosenFile | null]
   'service.get': [[path: string, query?: Fields], Envelope | null]
   'service.post': [[path: string, fields?: Fields], Envelope | null]
@@ -60,6 +64,8 @@ export interface VorluBridge {
     openExternal(url: string): Promise<boolean>
     /** An information box with one "确认" button; resolves when dismissed. */
     messageBox(title: string, message: string): Promise<void>
+    /** Address of the product's web site, community site or documentation page. */
+    site(which: Site): Promise<string>
   }
   dialogs: {
     openFile(filters: FileFilter[], read?: boolean): Promise<ChosenFile | null>
@@ -97,6 +103,7 @@ export function createBridge(t: Transport): VorluBridge {
       staticPath: () => call('system.staticPath') as never,
       openExternal: (url) => call('system.openExternal', url) as never,
       messageBox: (title, message) => call('system.messageBox', { title, message }) as never,
+      site: (which) => call('system.site', which) as never,
     },
     dialogs: {
       openFile: (filters, read) => call('dialogs.openFile', { filters, read }) as never,
