@@ -156,9 +156,9 @@ export class Core {
     const [a, b] = args
     switch (method) {
       case 'settings.get':
-        return this.store.get(String(a))
+        return this.readSetting(String(a))
       case 'settings.set':
-        return this.store.set(String(a), b)
+        return this.writeSetting(String(a), b)
       case 'records.get':
         return RECORD_NAMES.includes(a as RecordName) ? this.records[a as RecordName] : undefined
       case 'system.platform':
@@ -197,6 +197,17 @@ export class Core {
     }
   }
 
+  /** A setting as the views see it: the login token comes back in plain text. */
+  readSetting(path: string): unknown {
+    const v = this.store.get(path)
+    return path === 'token' ? revealToken(this.platform, v) : v
+  }
+
+  /** The login token is written through the system's secret storage where there is one. */
+  writeSetting(path: string, value: unknown): void {
+    this.store.set(path, path === 'token' ? concealToken(this.platform, value) : value)
+  }
+
   /** Only web addresses go to the browser. */
   openExternal(url: unknown): boolean {
     let u: URL
@@ -208,6 +219,27 @@ export class Core {
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return false
     this.platform.openExternal(u.href)
     return true
+  }
+}
+
+const SEALED = 'sealed:'
+
+function concealToken(p: Platform, v: unknown): unknown {
+  if (typeof v !== 'string' || v === '' || !p.secrets) return v
+  try {
+    return SEALED + p.secrets.encrypt(v)
+  } catch {
+    return v
+  }
+}
+
+/** Plain tokens from older files still read as they are. */
+function revealToken(p: Platform, v: unknown): unknown {
+  if (typeof v !== 'string' || !v.startsWith(SEALED) || !p.secrets) return v
+  try {
+    return p.secrets.decrypt(v.slice(SEALED.length))
+  } catch {
+    return ''
   }
 }
 

@@ -71,7 +71,7 @@ export function requestHandlers(c: Core): { readonly [R in RequestRole]: Handler
       const l = loginPayload(p)
       if (!l) return
       c.records.login = { is_login: true, nick_name: l.account }
-      c.store.set('token', l.token)
+      c.writeSetting('token', l.token)
       c.windows.close('loginWindow')
       c.windows.notify('trayWindow', 'login-changed', null)
     },

@@ -153,6 +153,11 @@ export interface Platform {
   bridge: {
     serve(host: BridgeHost): void
   }
+  /** The system's secret storage, where it offers one (the login token is kept with it). */
+  secrets?: {
+    encrypt(plain: string): string
+    decrypt(cipher: string): string
+  }
   /** Folder of the static assets (icons, models). */
   staticPath(): string
   openExternal(url: string): void
