@@ -30,9 +30,10 @@ export class HoverReveal {
   set sizeCopy(v: string) { this.size = v; this.measure() }
 
   hide(): void {
-    this.hidden = true
     const w = this.windows.get('desktopWindow')
-    if (w) attempt(() => w.hide())
+    if (!w) return
+    this.hidden = true
+    attempt(() => w.hide())
   }
 
   keydown = (e: KeyEvent): void => {
