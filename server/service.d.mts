@@ -1,0 +1,83 @@
+// Types for service.mjs.
+import type { Store, PointsRow } from './store.mjs'
+
+export interface Fund {
+  code: string
+  name: string
+  dwjz: string
+  gsz: string
+  gszzl: string
+  gztime: string
+}
+
+export interface Game {
+  title: string
+  /** Absolute, or starting with "/" for the service's own address. */
+  url: string
+  width: number
+  height: number
+  /** 0 web, 1 online, 2 Flash; anything else is a type the program does not know. */
+  type: number
+}
+
+export interface SeedUser {
+  account: string
+  passwd: string
+  phone?: string
+  nick_name?: string
+  create_time?: string
+  /** Tokens that sign this account in. */
+  tokens?: string[]
+}
+
+export interface SeedPoints {
+  account: string
+  num: number
+  type?: number
+  title?: string
+  /** Epoch ms; defaults to the service's clock. */
+  time?: number
+}
+
+export interface ServiceOptions {
+  /** Default 8000; 0 picks a free port. */
+  port?: number | undefined
+  /** Default 127.0.0.1. */
+  host?: string | undefined
+  log?: ((line: string) => void) | undefined
+  /** Newest version number as decimal text; default "6.6". */
+  version?: string | undefined
+  store?: Store | undefined
+  games?: Game[] | undefined
+  funds?: Fund[] | undefined
+  /** Address relative game urls are answered against; default the listening address. */
+  publicUrl?: string | undefined
+  /** The clock, epoch ms; check-in days and code expiry follow it. */
+  now?: (() => number) | undefined
+  seed?: { users?: SeedUser[] | undefined; points?: SeedPoints[] | undefined } | undefined
+}
+
+export interface RunningService {
+  url: string
+  port: number
+  store: Store
+  addUser(user: SeedUser): Promise<void>
+  addPoints(entry: SeedPoints): Promise<PointsRow>
+  /** Signs the account in with the given (or a new) token; resolves to the token. */
+  issueToken(account: string, token?: string): Promise<string>
+  setVersion(version: string): void
+  setGames(games: Game[]): void
+  close(): Promise<void>
+}
+
+export const DEFAULT_PORT: number
+export const DEFAULT_HOST: string
+export const DEFAULT_VERSION: string
+export const POINTS_TYPE: { other: 0; checkin: 1 }
+export const SAMPLE_FUNDS: readonly Fund[]
+export const SAMPLE_GAMES: readonly Game[]
+export function dayOf(ms: number): string
+export function formatTime(ms: number): string
+export function hashPassword(passwd: string): Promise<string>
+export function verifyPassword(passwd: string, stored: string): Promise<boolean>
+export function startService(options?: ServiceOptions): Promise<RunningService>

@@ -1,0 +1,469 @@
+// The local product service: every endpoint of the client's catalogue over plain node:http,
+// replying with the { code, msg, data } envelope. Passwords are kept only as scrypt hashes;
+// neither passwords nor tokens are ever logged. Verification codes are logged on purpose:
+// nothing sends text messages, so the log is where a tester reads them.
+import { createServer } from 'node:http'
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import { createMemoryStore } from './store.mjs'
+
+const scryptAsync = promisify(scrypt)
+
+export const DEFAULT_PORT = 8000
+export const DEFAULT_HOST = '127.0.0.1'
+export const DEFAULT_VERSION = '6.6'
+
+const CODE_TTL_MS = 10 * 60 * 1000
+const CODE_RESEND_MS = 60 * 1000
+const CODE_MAX_TRIES = 5
+const CHECKIN_POINTS = 10
+const MAX_BODY_BYTES = 64 * 1024
+const RANK_SIZE = 50
+
+/** Points entry types. */
+export const POINTS_TYPE = { other: 0, checkin: 1 }
+
+/** Fixed sample quotes; `/api/stock/fund` answers from these. */
+export const SAMPLE_FUNDS = [
+  { code: '000001', name: '华夏成长混合', dwjz: '1.0890', gsz: '1.0952', gszzl: '0.57', gztime: '2024-05-10 15:00' },
+  { code: '110011', name: '易方达优质精选混合(QDII)', dwjz: '4.2350', gsz: '4.2011', gszzl: '-0.80', gztime: '2024-05-10 15:00' },
+  { code: '161725', name: '招商中证白酒指数(LOF)A', dwjz: '0.9873', gsz: '1.0012', gszzl: '1.41', gztime: '2024-05-10 15:00' },
+  { code: '003096', name: '中欧医疗健康混合A', dwjz: '1.7326', gsz: '1.7205', gszzl: '-0.70', gztime: '2024-05-10 15:00' },
+  { code: '005827', name: '易方达蓝筹精选混合', dwjz: '1.8764', gsz: '1.8902', gszzl: '0.74', gztime: '2024-05-10 15:00' },
+  { code: '519674', name: '银河创新成长混合A', dwjz: '4.5120', gsz: '4.5120', gszzl: '0.00', gztime: '2024-05-10 15:00' },
+]
+
+/**
+ * The default game list. Urls starting with "/" are answered relative to the service's own
+ * address; the service serves a small page for each web (0) and online (1) entry.
+ */
+export const SAMPLE_GAMES = [
+  { title: '贪吃蛇', url: '/games/snake.html', width: 480, height: 520, type: 0 },
+  { title: '2048', url: '/games/2048.html', width: 420, height: 560, type: 0 },
+  { title: '在线五子棋', url: '/games/gomoku.html', width: 640, height: 680, type: 1 },
+  { title: '坦克大战', url: '/games/tank.swf', width: 550, height: 400, type: 2 },
+  { title: '即将上线', url: '/games/coming-soon.bin', width: 400, height: 300, type: 3 },
+]
+
+const PHONE_RE = /^1\d{10}$/
+// 2–32 characters, no spaces or control characters; anything else (Chinese, punctuation) is fine.
+const ACCOUNT_RE = /^[^\s\p{C}]{2,32}$/u
+
+// ---- time -----------------------------------------------------------------------------------
+
+const pad = (n, w = 2) => String(n).padStart(w, '0')
+
+/** Local calendar day, "YYYY-MM-DD": check-ins are once per day of the service's clock. */
+export function dayOf(ms) {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+export function formatTime(ms) {
+  const d = new Date(ms)
+  return `${dayOf(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+function periodStarts(ms) {
+  const d = new Date(ms)
+  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+  // Weeks start on Monday.
+  const sinceMonday = (d.getDay() + 6) % 7
+  const week = new Date(d.getFullYear(), d.getMonth(), d.getDate() - sinceMonday).getTime()
+  const month = new Date(d.getFullYear(), d.getMonth(), 1).getTime()
+  const year = new Date(d.getFullYear(), 0, 1).getTime()
+  return { day, week, month, year }
+}
+
+// ---- passwords and tokens --------------------------------------------------------------------
+
+const SCRYPT_KEYLEN = 32
+
+export async function hashPassword(passwd) {
+  const salt = randomBytes(16)
+  const hash = await scryptAsync(passwd, salt, SCRYPT_KEYLEN)
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+export async function verifyPassword(passwd, stored) {
+  const [kind, salt64, hash64] = String(stored).split('$')
+  if (kind !== 'scrypt' || !salt64 || !hash64) return false
+  const expected = Buffer.from(hash64, 'base64')
+  const actual = await scryptAsync(passwd, Buffer.from(salt64, 'base64'), expected.length)
+  return timingSafeEqual(actual, expected)
+}
+
+// Compared against when the account does not exist, so both refusals take as long.
+const DUMMY_HASH = await hashPassword(randomBytes(12).toString('hex'))
+
+const newToken = () => randomBytes(24).toString('base64url')
+
+// ---- HTTP plumbing -----------------------------------------------------------------------------
+
+const ok = (msg, data = null) => ({ code: 0, msg, data })
+const refuse = (msg, data = null) => ({ code: 1, msg, data })
+
+function sendJson(res, status, envelope, headers = {}) {
+  const body = JSON.stringify(envelope)
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    ...headers,
+  })
+  res.end(body)
+}
+
+class HttpError extends Error {
+  constructor(status, msg) {
+    super(msg)
+    this.status = status
+  }
+}
+
+function readForm(req) {
+  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+  if (type !== 'application/x-www-form-urlencoded') {
+    req.resume()
+    return Promise.reject(new HttpError(415, '请求格式错误，需要表单提交'))
+  }
+  return new Promise((resolve, reject) => {
+    const chunks = []
+    let size = 0
+    req.on('data', (chunk) => {
+      size += chunk.length
+      if (size <= MAX_BODY_BYTES) return void chunks.push(chunk)
+      // Stop reading but leave the socket open, so the refusal can still be sent.
+      req.pause()
+      req.removeAllListeners('data')
+      reject(new HttpError(413, '请求内容过大'))
+    })
+    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))))
+    req.on('error', reject)
+  })
+}
+
+function gamePage(title) {
+  const esc = (s) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>${esc(title)}</title>
+<style>body{font-family:sans-serif;background:#1e1e1e;color:#ddd;display:flex;flex-direction:column;
+align-items:center;justify-content:center;height:100vh;margin:0}button{font-size:18px;padding:8px 20px}</style>
+</head><body><h2>${esc(title)}</h2><p>本地服务的示例游戏页</p>
+<button onclick="this.textContent='点击 '+(++window.n||(window.n=1))">开始</button></body></html>`
+}
+
+// ---- the service -------------------------------------------------------------------------------
+
+/**
+ * Starts the service. Resolves once it is listening.
+ * @param {import('./service.d.mts').ServiceOptions} [options]
+ * @returns {Promise<import('./service.d.mts').RunningService>}
+ */
+export async function startService(options = {}) {
+  const host = options.host ?? DEFAULT_HOST
+  const store = options.store ?? createMemoryStore()
+  const log = options.log ?? ((line) => console.log(line))
+  const now = options.now ?? (() => Date.now())
+  let version = String(options.version ?? DEFAULT_VERSION)
+  let games = structuredClone(options.games ?? SAMPLE_GAMES)
+  const funds = new Map((options.funds ?? SAMPLE_FUNDS).map((f) => [f.code, structuredClone(f)]))
+  let selfUrl = ''
+  const publicUrl = () => (options.publicUrl ?? selfUrl).replace(/\/+$/, '')
+
+  const text = (fields, name) => fields.get(name) ?? ''
+
+  async function issueToken(account, token = newToken()) {
+    await store.putToken(token, account)
+    return token
+  }
+
+  async function userOfToken(token) {
+    if (!token) return undefined
+    const account = await store.accountOfToken(token)
+    return account === undefined ? undefined : store.getUser(account)
+  }
+
+  async function addUser({ account, passwd, phone = '', nick_name, create_time, tokens = [] }) {
+    if (!account || typeof passwd !== 'string') throw new TypeError('addUser needs an account and a password')
+    await store.putUser({
+      account,
+      phone,
+      nick_name: nick_name ?? account,
+      passwd_hash: await hashPassword(passwd),
+      create_time: create_time ?? formatTime(now()),
+    })
+    for (const token of tokens) await issueToken(account, token)
+  }
+
+  async function addPoints({ account, num, type = POINTS_TYPE.other, title = '积分奖励', time = now() }) {
+    return store.addPoints({ account, num, type, title, time, create_time: formatTime(time) })
+  }
+
+  /** null when the code is good (and now used up), else the refusal text. */
+  async function useCode(phone, type, code) {
+    const row = await store.getCode(phone, type)
+    if (!row) return '请先获取验证码'
+    if (now() > row.expires) {
+      await store.deleteCode(phone, type, row.code)
+      return '验证码已过期，请重新获取'
+    }
+    if (code !== row.code) {
+      if ((await store.addCodeTry(phone, type, row.code)) >= CODE_MAX_TRIES) {
+        await store.deleteCode(phone, type, row.code)
+      }
+      return '验证码错误'
+    }
+    return (await store.deleteCode(phone, type, row.code)) ? null : '验证码错误'
+  }
+
+  async function userRecord(user) {
+    const points = await store.listPoints(user.account)
+    return {
+      account: user.account,
+      phone: user.phone,
+      nick_name: user.nick_name,
+      jf: points.reduce((sum, p) => sum + p.num, 0),
+      qd_days: await store.countCheckins(user.account),
+      create_time: user.create_time,
+    }
+  }
+
+  async function rankings() {
+    const starts = periodStarts(now())
+    const names = new Map((await store.listUsers()).map((u) => [u.account, u.nick_name]))
+    const all = await store.listPoints()
+    const rank = (since) => {
+      const sums = new Map()
+      for (const p of all) if (p.time >= since) sums.set(p.account, (sums.get(p.account) ?? 0) + p.num)
+      return [...sums]
+        .filter(([account, num]) => num > 0 && names.has(account))
+        .map(([account, num]) => ({ nick_name: names.get(account), num }))
+        .sort((a, b) => b.num - a.num || a.nick_name.localeCompare(b.nick_name))
+        .slice(0, RANK_SIZE)
+    }
+    return {
+      rank_day: rank(starts.day),
+      rank_week: rank(starts.week),
+      rank_date: rank(starts.month),
+      rank_year: rank(starts.year),
+    }
+  }
+
+  // Handlers for endpoints that need a signed-in user get it as the second argument.
+  const withUser = (handler) => async (fields) => {
+    const user = await userOfToken(text(fields, 'token'))
+    return user ? handler(fields, user) : refuse('token 无效，请重新登录')
+  }
+
+  const routes = {
+    '/api/user/login': {
+      method: 'POST',
+      async handle(f) {
+        const account = text(f, 'account').trim()
+        const passwd = text(f, 'passwd')
+        if (!account || !passwd) return refuse('请输入账号和密码')
+        const user = (await store.getUser(account)) ?? (await store.getUserByPhone(account))
+        const good = await verifyPassword(passwd, user?.passwd_hash ?? DUMMY_HASH)
+        if (!user || !good) return refuse('账号或密码错误')
+        return ok('登录成功', { token: await issueToken(user.account), account: user.account })
+      },
+    },
+    '/api/user/register': {
+      method: 'POST',
+      async handle(f) {
+        const account = text(f, 'account').trim()
+        const passwd = text(f, 'passwd')
+        const phone = text(f, 'phone').trim()
+        const code = text(f, 'code').trim()
+        if (!ACCOUNT_RE.test(account)) return refuse('账号需为 2-32 位，不能含空格')
+        if (passwd.length < 6 || passwd.length > 64) return refuse('密码长度需为 6-64 位')
+        if (!PHONE_RE.test(phone)) return refuse('手机号格式错误')
+        if (!code) return refuse('请输入验证码')
+        if (await store.getUser(account)) return refuse('账号已存在')
+        if (await store.getUserByPhone(phone)) return refuse('该手机号已注册')
+        const bad = await useCode(phone, 0, code)
+        if (bad) return refuse(bad)
+        await addUser({ account, passwd, phone })
+        return ok('注册成功', { token: await issueToken(account), account })
+      },
+    },
+    '/api/user/update': {
+      method: 'POST',
+      async handle(f) {
+        const phone = text(f, 'account').trim()
+        const passwd = text(f, 'passwd')
+        const code = text(f, 'code').trim()
+        if (!PHONE_RE.test(phone)) return refuse('手机号格式错误')
+        if (passwd.length < 6 || passwd.length > 64) return refuse('密码长度需为 6-64 位')
+        if (!code) return refuse('请输入验证码')
+        const user = await store.getUserByPhone(phone)
+        if (!user) return refuse('该手机号未注册')
+        const bad = await useCode(phone, 1, code)
+        if (bad) return refuse(bad)
+        await store.putUser({ ...user, passwd_hash: await hashPassword(passwd) })
+        // A new password signs out every earlier session.
+        await store.deleteTokensOf(user.account)
+        return ok('密码已修改', { token: await issueToken(user.account), account: user.account })
+      },
+    },
+    '/api/user/code': {
+      method: 'POST',
+      async handle(f) {
+        const phone = text(f, 'phone').trim()
+        const typeText = text(f, 'type').trim()
+        if (!PHONE_RE.test(phone)) return refuse('手机号格式错误')
+        if (typeText !== '0' && typeText !== '1') return refuse('验证码类型错误')
+        const type = Number(typeText)
+        const registered = (await store.getUserByPhone(phone)) !== undefined
+        if (type === 0 && registered) return refuse('该手机号已注册')
+        if (type === 1 && !registered) return refuse('该手机号未注册')
+        const t = now()
+        const last = await store.getCode(phone, type)
+        if (last && t - last.sent < CODE_RESEND_MS) return refuse('验证码发送过于频繁，请稍后再试')
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+        await store.putCode({ phone, type, code, sent: t, expires: t + CODE_TTL_MS, tries: 0 })
+        log(`verification code for ${phone} (${type === 0 ? 'registration' : 'password reset'}): ${code}`)
+        return ok('验证码已发送')
+      },
+    },
+    '/api/user/check_token': {
+      method: 'GET',
+      handle: withUser(async (_f, user) => ok('', { account: user.account })),
+    },
+    '/api/user/token': {
+      method: 'POST',
+      handle: withUser(async (_f, user) => ok('', await userRecord(user))),
+    },
+    '/api/user/qd': {
+      method: 'POST',
+      handle: withUser(async (_f, user) => {
+        const t = now()
+        if (!(await store.addCheckin(user.account, dayOf(t)))) return refuse('今天已经签到，明天再来吧')
+        await addPoints({ account: user.account, num: CHECKIN_POINTS, type: POINTS_TYPE.checkin, title: '每日签到', time: t })
+        const { jf } = await userRecord(user)
+        return ok(`签到成功，积分 +${CHECKIN_POINTS}`, { num: CHECKIN_POINTS, jf })
+      }),
+    },
+    '/api/user/jf_list': {
+      method: 'POST',
+      handle: withUser(async (_f, user) => {
+        const rows = await store.listPoints(user.account)
+        const list = rows
+          .sort((a, b) => b.time - a.time || b.id - a.id)
+          .map(({ id, num, type, title, create_time }) => ({ id, num, type, title, create_time }))
+        return ok('', list)
+      }),
+    },
+    '/api/user/ranking_list': {
+      method: 'POST',
+      handle: withUser(async () => ok('', await rankings())),
+    },
+    // Quotes and games are public: the token is accepted but not required.
+    '/api/stock/fund': {
+      method: 'POST',
+      async handle(f) {
+        const wanted = [...new Set(text(f, 'code').split(/[,，\s]+/).filter(Boolean))]
+        return ok('', wanted.filter((c) => funds.has(c)).map((c) => structuredClone(funds.get(c))))
+      },
+    },
+    '/api/get/game1_list': {
+      method: 'GET',
+      async handle() {
+        const base = publicUrl()
+        return ok('', games.map((g) => ({ ...g, url: g.url.startsWith('/') ? base + g.url : g.url })))
+      },
+    },
+    '/api/app/version': {
+      method: 'GET',
+      async handle() {
+        return ok('', { version })
+      },
+    },
+  }
+
+  async function handle(req, res) {
+    // Only the path is ever logged: query strings carry tokens.
+    const { pathname, searchParams } = new URL(req.url ?? '/', 'http://service.invalid')
+    const method = req.method ?? 'GET'
+    const route = Object.hasOwn(routes, pathname) ? routes[pathname] : undefined
+    if (!route) {
+      const game = method === 'GET' ? games.find((g) => g.url === pathname && (g.type === 0 || g.type === 1)) : undefined
+      if (game) {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+        res.end(gamePage(game.title))
+        return
+      }
+      log(`${method} ${pathname} -> 404`)
+      req.resume()
+      sendJson(res, 404, { code: 404, msg: '接口不存在', data: null })
+      return
+    }
+    if (method !== route.method) {
+      log(`${method} ${pathname} -> 405`)
+      req.resume()
+      sendJson(res, 405, { code: 405, msg: '请求方法错误', data: null }, { Allow: route.method })
+      return
+    }
+    let envelope
+    try {
+      const fields = method === 'GET' ? searchParams : await readForm(req)
+      envelope = await route.handle(fields)
+    } catch (err) {
+      if (err instanceof HttpError) {
+        log(`${method} ${pathname} -> ${err.status}`)
+        sendJson(res, err.status, { code: err.status, msg: err.message, data: null }, { Connection: 'close' })
+        // The unread rest of an oversized body is not wanted.
+        res.on('finish', () => req.destroy())
+        return
+      }
+      // Only the error's kind: messages from a store may quote the values they were given.
+      log(`${method} ${pathname} -> 500 (${err?.name ?? 'error'})`)
+      sendJson(res, 500, { code: 500, msg: '服务器内部错误', data: null })
+      return
+    }
+    log(`${method} ${pathname} -> code ${envelope.code}`)
+    sendJson(res, 200, envelope)
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) sendJson(res, 500, { code: 500, msg: '服务器内部错误', data: null })
+      else res.destroy()
+    })
+  })
+
+  for (const u of options.seed?.users ?? []) await addUser(u)
+  for (const p of options.seed?.points ?? []) await addPoints(p)
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? DEFAULT_PORT, host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const { port } = server.address()
+  selfUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+
+  return {
+    url: selfUrl,
+    port,
+    store,
+    addUser,
+    addPoints,
+    issueToken,
+    setVersion(v) {
+      version = String(v)
+    },
+    setGames(list) {
+      games = structuredClone(list)
+    },
+    close() {
+      return new Promise((resolve) => {
+        server.close(() => resolve())
+        // Keep-alive connections would otherwise hold close() open.
+        server.closeAllConnections()
+      })
+    },
+  }
+}

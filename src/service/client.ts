@@ -1,0 +1,128 @@
+// The product service client, run in the Controller (Node). Every call resolves to the reply
+// envelope or to null; it never throws. Log lines name the method and path only: query and
+// form values carry the login token and passwords, so they are never written anywhere.
+import type { Envelope, Fields } from '../protocol/service'
+import { endpointOf, type Method } from './endpoints'
+
+export const DEFAULT_TIMEOUT_MS = 15_000
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
+
+export interface ServiceClientOptions {
+  /** Scheme, host and port, e.g. `http://127.0.0.1:8000`; a trailing slash is fine. */
+  base: string
+  /** After this long without a full reply the call counts as "no reply". */
+  timeoutMs?: number | undefined
+  log?: ((line: string) => void) | undefined
+  fetch?: typeof fetch | undefined
+}
+
+export interface ServiceClient {
+  get(path: string, query?: Fields): Promise<Envelope | null>
+  post(path: string, fields?: Fields): Promise<Envelope | null>
+}
+
+/** Origin plus any path prefix, without a trailing slash; null when not an http(s) address. */
+function originOf(base: string): string | null {
+  let u: URL
+  try {
+    u = new URL(base)
+  } catch {
+    return null
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null
+  // `origin` drops any user:password in the address; fetch would refuse it anyway.
+  return u.origin + u.pathname.replace(/\/+$/, '')
+}
+
+function encode(fields: Fields | undefined): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields ?? {})) params.append(name, String(value))
+  return params.toString()
+}
+
+/** What may be shown of a caller's path: never anything after `?` or `#`. */
+function shownPath(path: string): string {
+  const cut = path.search(/[?#]/)
+  const head = cut < 0 ? path : `${path.slice(0, cut)}?…`
+  return JSON.stringify(head.length > 80 ? `${head.slice(0, 80)}…` : head)
+}
+
+function failureReason(err: unknown, timeoutMs: number): string {
+  const e = err as { name?: unknown; cause?: { code?: unknown } } | null
+  if (e?.name === 'TimeoutError' || e?.name === 'AbortError') return `no reply within ${timeoutMs} ms`
+  // Only a system error code is shown: messages may quote the full URL, query included.
+  const code = e?.cause?.code
+  return typeof code === 'string' && /^[A-Z0-9_]+$/.test(code) ? `no connection (${code})` : 'request failed'
+}
+
+function toEnvelope(body: unknown): Envelope | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
+  const { code, msg, data } = body as Record<string, unknown>
+  if (typeof code !== 'number' || !Number.isFinite(code)) return null
+  return {
+    code,
+    msg: typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg),
+    data: data === undefined ? null : data,
+  }
+}
+
+export function createServiceClient(opts: ServiceClientOptions): ServiceClient {
+  const root = originOf(opts.base)
+  const timeoutMs =
+    opts.timeoutMs !== undefined && Number.isFinite(opts.timeoutMs) && opts.timeoutMs > 0
+      ? opts.timeoutMs
+      : DEFAULT_TIMEOUT_MS
+  const log = opts.log ?? (() => {})
+  const doFetch = opts.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args))
+
+  async function request(method: Method, path: string, fields: Fields | undefined): Promise<Envelope | null> {
+    const endpoint = endpointOf(path)
+    if (!endpoint) {
+      log(`service ${method} ${shownPath(path)}: refused, not in the endpoint catalogue`)
+      return null
+    }
+    if (endpoint.method !== method) {
+      log(`service ${method} ${path}: refused, the endpoint takes ${endpoint.method}`)
+      return null
+    }
+    if (root === null) {
+      log(`service ${method} ${path}: refused, the service address is not an http(s) address`)
+      return null
+    }
+    const encoded = encode(fields)
+    const init: RequestInit = { method, signal: AbortSignal.timeout(timeoutMs) }
+    let url = root + path
+    if (method === 'GET') {
+      if (encoded) url += `?${encoded}`
+    } else {
+      init.headers = { 'Content-Type': FORM_CONTENT_TYPE }
+      init.body = encoded
+    }
+    let status = 0
+    let text: string
+    try {
+      const res = await doFetch(url, init)
+      status = res.status
+      // Reading the body stays under the same time limit.
+      text = await res.text()
+    } catch (err) {
+      log(`service ${method} ${path}: ${failureReason(err, timeoutMs)}`)
+      return null
+    }
+    let body: unknown
+    try {
+      body = JSON.parse(text)
+    } catch {
+      log(`service ${method} ${path}: reply is not JSON (HTTP ${status})`)
+      return null
+    }
+    const envelope = toEnvelope(body)
+    if (!envelope) log(`service ${method} ${path}: reply is not an envelope (HTTP ${status})`)
+    return envelope
+  }
+
+  return {
+    get: (path, query) => request('GET', path, query),
+    post: (path, fields) => request('POST', path, fields),
+  }
+}
