@@ -17,6 +17,8 @@ export function decode(bytes: Uint8Array, encoded: string): string | undefined {
   let label = DECODERS[encoded] ?? encoded
   // A UTF-16 file written big-endian announces itself with its mark.
   if (label === 'utf-16le' && bytes[0] === 0xfe && bytes[1] === 0xff) label = 'utf-16be'
+  // WHATWG maps the ISO-8859-1 label to windows-1252; the books mean true Latin-1.
+  if (label === 'iso-8859-1') return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1')
   try {
     return new TextDecoder(label, { fatal: true }).decode(bytes)
   } catch {

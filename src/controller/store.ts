@@ -1,6 +1,6 @@
 // The settings store: one JSON object in ~/vorlu/vorlu_config.json. Every access reads the
 // file (a view's write must be seen by the next read), fills missing keys, and writes atomically.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { SETTINGS_TABLE, defaultOf, type SettingKey, type Settings } from '../protocol'
 
@@ -95,7 +95,9 @@ export class SettingsStore {
       // fall through: not JSON at all
     }
     // Keep what the user had; never overwrite it with defaults.
-    const aside = `${this.file}.corrupt-${(this.opts.now ?? Date.now)()}`
+    const stamp = (this.opts.now ?? Date.now)()
+    let aside = `${this.file}.corrupt-${stamp}`
+    for (let n = 1; existsSync(aside); n++) aside = `${this.file}.corrupt-${stamp}-${n}`
     try {
       renameSync(this.file, aside)
       this.opts.log?.(`settings file is not a JSON object; kept as ${aside}`)
@@ -112,6 +114,7 @@ export class SettingsStore {
       renameSync(tmp, this.file)
       this.writeCount++
     } catch (e) {
+      rmSync(tmp, { force: true })
       this.opts.log?.(`settings not written: ${String(e)}`)
     }
   }
