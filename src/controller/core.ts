@@ -94,9 +94,12 @@ export class Core {
   quit(): void {
     if (this.quitting) return
     this.quitting = true
-    this.platform.hook.stop()
-    this.store.set('curr_model', '')
-    this.platform.app.quit()
+    try {
+      this.platform.hook.stop()
+      this.store.set('curr_model', '')
+    } finally {
+      this.platform.app.quit()
+    }
   }
 
   readMoveIn(): void {

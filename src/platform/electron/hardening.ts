@@ -1,0 +1,65 @@
+// What a page may do: embedded pages, navigation and permissions.
+import { session, type Session, type WebContents } from 'electron'
+import type { WindowSpec } from '../port'
+import { isRendererUrl } from './renderer-files'
+
+/** Remote pages live in a session of their own, apart from the program's pages. */
+export const WEB_PARTITION = 'persist:web'
+
+/** Every embedded page reports this desktop browser, on every system. */
+export const WEB_USER_AGENT =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_14_0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/70.0.3538.77 Safari/537.36'
+
+/** Addresses an embedded page may start at. */
+export function guestSourceAllowed(src: string | undefined): boolean {
+  if (!src || src === 'about:blank') return true
+  try {
+    const p = new URL(src).protocol
+    return p === 'http:' || p === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** Rules for the page of one of the program's windows. */
+export function guardWindowContents(wc: WebContents, spec: WindowSpec, devServer: string | undefined): void {
+  wc.on('will-attach-webview', (event, prefs, params) => {
+    if (!spec.embedsWeb || !guestSourceAllowed(params.src)) {
+      event.preventDefault()
+      return
+    }
+    delete prefs.preload
+    delete (prefs as Record<string, unknown>).preloadURL
+    prefs.nodeIntegration = false
+    prefs.nodeIntegrationInSubFrames = false
+    prefs.contextIsolation = true
+    prefs.sandbox = true
+    prefs.webviewTag = false
+    prefs.partition = WEB_PARTITION
+    prefs.plugins = true
+    params.useragent = WEB_USER_AGENT
+  })
+  // A dropped file or link would otherwise replace the view, bridge and all.
+  wc.on('will-navigate', (event, url) => {
+    if (!isRendererUrl(url, devServer)) event.preventDefault()
+  })
+}
+
+/** The camera, for the face window only; nothing else for anyone. */
+export function hardenSessions(mayUseCamera: (wc: WebContents | null) => boolean): void {
+  const own = session.defaultSession
+  own.setPermissionRequestHandler((wc, permission, callback, details) => {
+    const media = 'mediaTypes' in details ? (details.mediaTypes ?? []) : []
+    callback(permission === 'media' && !media.includes('audio') && mayUseCamera(wc))
+  })
+  own.setPermissionCheckHandler(
+    (wc, permission, _origin, details) => permission === 'media' && details.mediaType !== 'audio' && mayUseCamera(wc),
+  )
+  denyAll(session.fromPartition(WEB_PARTITION))
+}
+
+function denyAll(s: Session): void {
+  s.setPermissionRequestHandler((_wc, _permission, callback) => callback(false))
+  s.setPermissionCheckHandler(() => false)
+  s.setUserAgent(WEB_USER_AGENT)
+}

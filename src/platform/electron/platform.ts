@@ -1,0 +1,269 @@
+// The platform port on Electron. Each member forwards to one Electron call; the decisions
+// live in the Controller.
+import { execFile, spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { freemem, homedir, release, totalmem } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import {
+  BrowserWindow, Menu, TouchBar, Tray, app, dialog, globalShortcut, ipcMain, nativeImage, net, protocol,
+  safeStorage, screen, shell, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents,
+} from 'electron'
+import { IPC, type CallName, type FileFilter, type OsName, type RequestRole } from '../../protocol'
+import type {
+  BridgeHost, HookListeners, MouseEvent, Platform, Rect, TouchBarButton, TouchBarSpacer, TrayIcon, WindowHandle,
+  WindowSpec,
+} from '../port'
+import { autostartFile, setAutostart } from './autostart'
+import { guardWindowContents, hardenSessions } from './hardening'
+import { InputHook } from './hook'
+import { SCHEME, isRendererUrl, rendererFile, routeUrl } from './renderer-files'
+import { ElectronWindow, touchBarItems, windowOptions } from './window'
+
+export interface BuildPaths {
+  /** The built preload, beside the main bundle. */
+  preload: string
+  /** The built renderer folder. */
+  renderer: string
+}
+
+/** Output folders relative to the main bundle (out/main/index.js). */
+export function buildPaths(mainFile = fileURLToPath(import.meta.url)): BuildPaths {
+  const main = dirname(mainFile)
+  return { preload: join(main, '../preload/index.cjs'), renderer: join(main, '../renderer') }
+}
+
+export function osName(p: NodeJS.Platform = process.platform): OsName {
+  return p === 'darwin' || p === 'win32' ? p : 'linux'
+}
+
+/** Must run before the app is ready: the scheme's privileges are fixed at start. */
+export function registerScheme(): void {
+  protocol.registerSchemesAsPrivileged([
+    { scheme: SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, codeCache: true, stream: true } },
+  ])
+}
+
+export class ElectronPlatform implements Platform {
+  readonly os: OsName = osName()
+  readonly paths: BuildPaths
+  /** Set by electron-vite's dev server; never honoured in a packaged program. */
+  readonly devServer: string | undefined
+  /** Identity of a sender: only a window's own top-level page maps to its handle. */
+  private readonly byContents = new Map<number, ElectronWindow>()
+  private readonly input: InputHook
+  private quitting = false
+
+  constructor(paths: BuildPaths = buildPaths()) {
+    this.paths = paths
+    this.devServer = app.isPackaged ? undefined : process.env.ELECTRON_RENDERER_URL || undefined
+    this.input = new InputHook({ log: (l) => this.log(l) })
+  }
+
+  /** After ready: the renderer's files and the sessions' rules. */
+  whenReady(): void {
+    const root = this.paths.renderer
+    protocol.handle(SCHEME, (request) => {
+      const file = rendererFile(root, request.url)
+      if (!file || !existsSync(file)) return new Response('Not found', { status: 404 })
+      return net.fetch(pathToFileURL(file).href)
+    })
+    hardenSessions((wc) => wc !== null && this.byContents.get(wc.id)?.spec.route === 'aiface')
+  }
+
+  /** The app is on its way out; the Controller's own quit must not start another. */
+  markQuitting(): void {
+    this.quitting = true
+  }
+
+  windows = {
+    create: (spec: WindowSpec): WindowHandle => {
+      const win = new BrowserWindow(windowOptions(spec, this.paths.preload, process.platform))
+      const w = new ElectronWindow(spec, win)
+      const id = w.contents.id
+      this.byContents.set(id, w)
+      win.on('closed', () => this.byContents.delete(id))
+      if (spec.panel) win.setVisibleOnAllWorkspaces(false)
+      guardWindowContents(w.contents, spec, this.devServer)
+      win.loadURL(routeUrl(spec.route, this.devServer)).catch((e: unknown) => {
+        this.log(`${spec.route} page not loaded: ${e instanceof Error ? e.message : String(e)}`)
+      })
+      return w
+    },
+  }
+
+  /** The window whose own page sent an IPC message, if any. */
+  senderOf(e: IpcMainEvent | IpcMainInvokeEvent): WindowHandle | undefined {
+    const w = this.byContents.get(e.sender.id)
+    if (!w) return undefined
+    const frame = e.senderFrame
+    const main = e.sender.mainFrame
+    // An iframe or a page navigated elsewhere in that window is not the view.
+    if (!frame || frame.parent !== null || frame.processId !== main.processId || frame.routingId !== main.routingId) {
+      return undefined
+    }
+    return isRendererUrl(frame.url, this.devServer) ? w : undefined
+  }
+
+  touchBar = {
+    button: (label: string, backgroundColor: string, click: () => void): TouchBarButton => {
+      const real = new TouchBar.TouchBarButton({ label, backgroundColor, click })
+      const item: TouchBarButton = {
+        kind: 'button',
+        backgroundColor,
+        get label() {
+          return real.label
+        },
+        set label(v: string) {
+          real.label = v
+        },
+      }
+      touchBarItems.set(item, real)
+      return item
+    },
+    spacer: (): TouchBarSpacer => {
+      const item: TouchBarSpacer = { kind: 'spacer' }
+      touchBarItems.set(item, new TouchBar.TouchBarSpacer({ size: 'small' }))
+      return item
+    },
+  }
+
+  tray = {
+    create: (icon: string, tooltip?: string): TrayIcon => {
+      const t = new Tray(nativeImage.createFromPath(icon))
+      if (tooltip !== undefined) t.setToolTip(tooltip)
+      return {
+        setTitle: (title) => t.setTitle(title),
+        getBounds: (): Rect => t.getBounds(),
+        onClick: (listener) => void t.on('click', () => listener()),
+        destroy: () => t.destroy(),
+      }
+    },
+  }
+
+  shortcuts = {
+    register: (accelerator: string, action: () => void): boolean => globalShortcut.register(accelerator, action),
+    unregister: (accelerator: string): void => globalShortcut.unregister(accelerator),
+  }
+
+  hook = {
+    start: (listeners: HookListeners): boolean => this.input.start(listeners),
+    stop: (): void => this.input.stop(),
+    pointer: (): MouseEvent => screen.getCursorScreenPoint(),
+  }
+
+  shell = {
+    run: (file: string, args: string[]): void => {
+      try {
+        const child = spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true })
+        child.on('error', () => {})
+        child.unref()
+      } catch {
+        // Fire and forget: a command that cannot start changes nothing.
+      }
+    },
+    output: (file: string, args: string[]): Promise<string> =>
+      new Promise((resolve) => {
+        try {
+          execFile(file, args, { windowsHide: true }, (err, stdout) => resolve(err ? '' : String(stdout)))
+        } catch {
+          resolve('')
+        }
+      }),
+  }
+
+  private browserOf(w: WindowHandle | undefined): BrowserWindow | undefined {
+    return w instanceof ElectronWindow && !w.win.isDestroyed() ? w.win : undefined
+  }
+
+  dialogs = {
+    openFile: async (parent: WindowHandle | undefined, filters: FileFilter[]): Promise<string | null> => {
+      const opts = { properties: ['openFile' as const], filters }
+      const win = this.browserOf(parent)
+      const r = await (win ? dialog.showOpenDialog(win, opts) : dialog.showOpenDialog(opts))
+      return r.canceled || r.filePaths.length === 0 ? null : r.filePaths[0]
+    },
+    messageBox: async (
+      parent: WindowHandle | undefined,
+      o: { title: string; message: string; icon: string },
+    ): Promise<void> => {
+      const opts = { type: 'info' as const, title: o.title, message: o.message, buttons: ['确认'], icon: nativeImage.createFromPath(o.icon) }
+      const win = this.browserOf(parent)
+      await (win ? dialog.showMessageBox(win, opts) : dialog.showMessageBox(opts))
+    },
+  }
+
+  system = {
+    home: (): string => homedir(),
+    release: (): string => release(),
+    memory: () => ({ total: totalmem(), free: freemem() }),
+    fonts: async (): Promise<string[]> => {
+      const { getFonts } = await import('font-list')
+      return getFonts({ disableQuoting: true })
+    },
+    workArea: (): Rect => screen.getPrimaryDisplay().workArea,
+  }
+
+  app = {
+    disableHardwareAcceleration: (): void => app.disableHardwareAcceleration(),
+    hideDock: (): void => app.dock?.hide(),
+    removeMenu: (): void => Menu.setApplicationMenu(null),
+    denyNewWindows: (): void => {
+      app.on('web-contents-created', (_e, wc: WebContents) => wc.setWindowOpenHandler(() => ({ action: 'deny' })))
+    },
+    quit: (): void => {
+      if (this.quitting) return
+      this.quitting = true
+      app.quit()
+    },
+    setLoginItem: (on: boolean): void => {
+      if (this.os !== 'linux') {
+        app.setLoginItemSettings({ openAtLogin: on })
+        return
+      }
+      try {
+        setAutostart(autostartFile(), on, this.launchCommand())
+      } catch (e) {
+        this.log(`autostart entry not changed: ${e instanceof Error ? e.message : String(e)}`)
+      }
+    },
+  }
+
+  /** The command that starts this program again. */
+  private launchCommand(): string[] {
+    // An AppImage runs from a temporary mount; the image itself is what starts again.
+    if (process.env.APPIMAGE) return [process.env.APPIMAGE]
+    return app.isPackaged ? [process.execPath] : [process.execPath, app.getAppPath()]
+  }
+
+  bridge = {
+    serve: (host: BridgeHost): void => {
+      ipcMain.handle(IPC.call, (e, method: CallName, args: unknown) =>
+        host.call(this.senderOf(e), method, Array.isArray(args) ? args : []),
+      )
+      ipcMain.on(IPC.request, (e, role: RequestRole, payload: unknown) => host.request(this.senderOf(e), role, payload))
+    },
+  }
+
+  secrets = {
+    encrypt: (plain: string): string => {
+      if (!this.secureStorage()) throw new Error('no secret storage here')
+      return safeStorage.encryptString(plain).toString('base64')
+    },
+    decrypt: (cipher: string): string => safeStorage.decryptString(Buffer.from(cipher, 'base64')),
+  }
+
+  /** Linux without a keyring falls back to a fixed password, which protects nothing. */
+  private secureStorage(): boolean {
+    if (!safeStorage.isEncryptionAvailable()) return false
+    return this.os !== 'linux' || !['basic_text', 'unknown'].includes(safeStorage.getSelectedStorageBackend())
+  }
+
+  staticPath = (): string => join(app.getAppPath(), 'static')
+  openExternal = (url: string): void => void shell.openExternal(url).catch(() => {})
+  clock = {
+    setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
+    clearTimeout: (handle: unknown): void => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  }
+  log = (line: string): void => console.log(`[${new Date().toISOString()}] ${line}`)
+}

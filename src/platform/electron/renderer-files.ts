@@ -1,0 +1,58 @@
+// Where the renderer is loaded from, and which files the program's own scheme may serve.
+// Free of Electron so it can be checked under plain Node.
+import { isAbsolute, relative, resolve, sep } from 'node:path'
+
+export const SCHEME = 'vorlu'
+export const APP_ORIGIN = `${SCHEME}://app`
+
+/** The address of a route: the dev server while developing, else the program's own scheme.
+ *  Not file://, whose pages may read every local file. */
+export function routeUrl(route: string, devServer: string | undefined): string {
+  return devServer ? `${devServer.replace(/#.*$/, '')}#/${route}` : `${APP_ORIGIN}/index.html#/${route}`
+}
+
+/** The renderer's origin, for telling our own pages from anything else a window might show. */
+export function rendererOrigin(devServer: string | undefined): string {
+  if (!devServer) return APP_ORIGIN
+  try {
+    return new URL(devServer).origin
+  } catch {
+    return APP_ORIGIN
+  }
+}
+
+export function isRendererUrl(url: string, devServer: string | undefined): boolean {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return false
+  }
+  const want = rendererOrigin(devServer)
+  // A non-special scheme has the opaque origin "null", so compare its parts.
+  return want === APP_ORIGIN ? u.protocol === `${SCHEME}:` && u.host === 'app' : u.origin === want
+}
+
+/** The file behind a `vorlu://app/...` address, or null when it is not one or would leave `root`. */
+export function rendererFile(root: string, url: string): string | null {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return null
+  }
+  if (u.protocol !== `${SCHEME}:` || u.host !== 'app') return null
+  let path: string
+  try {
+    path = decodeURIComponent(u.pathname)
+  } catch {
+    return null
+  }
+  if (path.includes('\0')) return null
+  if (path === '' || path.endsWith('/')) path += 'index.html'
+  const base = resolve(root)
+  const file = resolve(base, `.${path.startsWith('/') ? path : `/${path}`}`)
+  const rel = relative(base, file)
+  if (rel === '' || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return null
+  return file
+}

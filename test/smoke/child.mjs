@@ -1,0 +1,229 @@
+// Runs the built main bundle against the stand-in 'electron' in a process of its own, acts the
+// way Electron and the views would, and prints what it saw as one JSON line.
+// Usage: node child.mjs <bundle> <scenario>
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import Module, { register } from 'node:module'
+import { homedir } from 'node:os'
+import { join, sep } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+const [bundle, scenario] = process.argv.slice(2)
+if (scenario === 'darwin') Object.defineProperty(process, 'platform', { value: 'darwin' })
+
+// uiohook-napi is loaded with require(): watch (and, when asked, replace) what it resolves to.
+let uiohookAsked = false
+const resolveFilename = Module._resolveFilename
+Module._resolveFilename = function (request, ...rest) {
+  if (request === 'uiohook-napi') {
+    uiohookAsked = true
+    if (process.env.FAKE_UIOHOOK) return fileURLToPath(new URL('./fake-uiohook.cjs', import.meta.url))
+  }
+  return resolveFilename.call(this, request, ...rest)
+}
+
+register('./hooks.mjs', import.meta.url)
+const { fake, app, makeEvent } = await import('./fake-electron.mjs')
+await import(pathToFileURL(bundle).href)
+// Let whenReady's continuation run.
+await new Promise((r) => setTimeout(r, 0))
+
+const IPC = { call: 'vorlu:call', request: 'vorlu:request', notify: 'vorlu:notify' }
+const settingsFile = join(homedir(), 'vorlu', 'vorlu_config.json')
+const settings = () => (existsSync(settingsFile) ? JSON.parse(readFileSync(settingsFile, 'utf8')) : null)
+const editSettings = (change) => writeFileSync(settingsFile, JSON.stringify({ ...settings(), ...change }))
+const live = (route) => fake.windows.filter((w) => w.route === route && !w.destroyed)
+const only = (route) => live(route)[0]
+const frameEvent = (wc, frame = wc.mainFrame) => ({ sender: wc, senderFrame: frame })
+const request = (wc, role, payload = null, frame) => fake.ipcOn.get(IPC.request)?.(frameEvent(wc, frame), role, payload)
+const call = (wc, method, args) => fake.ipcHandle.get(IPC.call)?.(frameEvent(wc), method, args)
+const describe = (w) => ({
+  route: w.route,
+  url: w.url,
+  options: w.options,
+  calls: [...w.calls],
+  openHandler: w.webContents.openHandler?.({ url: 'https://example.invalid/' }),
+})
+const touchBar = (w) =>
+  w.touchBar?.items.map((i) => ('label' in i ? { label: i.label, backgroundColor: i.backgroundColor } : { spacer: i.size }))
+
+const report = { scenario, settingsFile }
+report.startup = {
+  sequence: [...fake.sequence],
+  trays: fake.trays.map((t) => ({ icon: t.image.path, tooltip: t.tooltip })),
+  windows: fake.windows.map(describe),
+  shortcuts: [...fake.shortcuts.keys()],
+  ipcHandle: [...fake.ipcHandle.keys()],
+  ipcOn: [...fake.ipcOn.keys()],
+  schemes: fake.schemes,
+  menus: fake.menus,
+  settings: settings(),
+  uiohookAsked,
+  uiohookLoaded: Object.keys(Module._cache).some((k) => k.includes(`${sep}uiohook-napi${sep}`)),
+  quitCalls: fake.quitCalls,
+  exitCode: fake.exitCode,
+}
+
+const panel = only('tray')
+if (panel) {
+  panel.emit('ready-to-show')
+  panel.webContents.emit('did-finish-load')
+  report.panelAfterReady = { calls: [...panel.calls], zoom: panel.webContents.zoom }
+}
+
+const probes = {
+  linux() {
+    const handler = fake.protocolHandlers.get('vorlu')
+    report.protocol = {}
+    const urls = [
+      'vorlu://app/index.html#/tray',
+      'vorlu://app/',
+      'vorlu://app/..%2F..%2Fpackage.json',
+      'vorlu://app/assets/none-such.js',
+      'vorlu://elsewhere/index.html',
+    ]
+    return (async () => {
+      for (const url of urls) {
+        const before = fake.fetched.length
+        const res = await handler(new Request(url))
+        report.protocol[url] = { status: res.status, fetched: fake.fetched.slice(before) }
+      }
+
+      // Who may speak for the panel: only its own top-level page.
+      const stranger = { id: 99_999, mainFrame: { parent: null, processId: 1, routingId: 1, url: 'vorlu://app/index.html#/tray' } }
+      const senders = {
+        'panel page': () => request(panel.webContents, 'open-setting'),
+        'unknown page': () => request(stranger, 'open-setting', null, stranger.mainFrame),
+        'frame inside the panel': () => request(panel.webContents, 'open-setting', null, panel.webContents.childFrame()),
+        'frame already gone': () => request(panel.webContents, 'open-setting', null, null),
+        'panel navigated away': () => {
+          const frame = panel.webContents.mainFrame
+          const url = frame.url
+          frame.url = 'https://elsewhere.invalid/'
+          try {
+            request(panel.webContents, 'open-setting')
+          } finally {
+            frame.url = url
+          }
+        },
+      }
+      report.senders = {}
+      for (const [name, send] of Object.entries(senders)) {
+        send()
+        report.senders[name] = live('setting').length
+        for (const w of live('setting')) w.close()
+      }
+      report.callReply = {
+        platform: await call(panel.webContents, 'system.platform', []),
+        pageSize: await call(panel.webContents, 'settings.get', ['page_size']),
+      }
+
+      request(panel.webContents, 'open-web')
+      request(panel.webContents, 'open-aiface')
+      request(panel.webContents, 'open-setting')
+      const web = only('web')
+      const face = only('aiface')
+      const setting = only('setting')
+      report.opened = [web, face, setting].map((w) => w && describe(w))
+
+      report.attach = []
+      for (const [who, w] of [['tray', panel], ['web', web]]) {
+        for (const src of ['https://cn.bing.com/', 'file:///etc/passwd', '']) {
+          const e = makeEvent()
+          const prefs = { preload: '/x/evil.js', preloadURL: 'file:///x/evil.js', nodeIntegration: true, contextIsolation: false, sandbox: false }
+          const params = { src }
+          w.webContents.emit('will-attach-webview', e, prefs, params)
+          report.attach.push({ who, src, prevented: e.prevented, prefs, params })
+        }
+      }
+
+      report.navigate = {}
+      for (const url of ['https://elsewhere.invalid/', 'file:///etc/passwd', 'vorlu://app/index.html#/setting']) {
+        const e = makeEvent()
+        panel.webContents.emit('will-navigate', e, url)
+        report.navigate[url] = e.prevented
+      }
+
+      const own = fake.sessions.get('default')
+      const ask = (wc, permission, details) =>
+        new Promise((resolve) => own.requestHandler(wc, permission, resolve, details))
+      report.permissions = {
+        'face camera': await ask(face.webContents, 'media', { mediaTypes: ['video'] }),
+        'face microphone': await ask(face.webContents, 'media', { mediaTypes: ['video', 'audio'] }),
+        'face location': await ask(face.webContents, 'geolocation', {}),
+        'panel camera': await ask(panel.webContents, 'media', { mediaTypes: ['video'] }),
+        'face camera check': own.checkHandler(face.webContents, 'media', 'vorlu://app', { mediaType: 'video' }),
+        'panel camera check': own.checkHandler(panel.webContents, 'media', 'vorlu://app', { mediaType: 'video' }),
+        'no page check': own.checkHandler(null, 'media', 'vorlu://app', { mediaType: 'video' }),
+      }
+      const web_ = fake.sessions.get('persist:web')
+      report.webSession = {
+        userAgent: web_?.userAgent,
+        camera: web_ && (await new Promise((r) => web_.requestHandler(web.webContents, 'media', r, { mediaTypes: ['video'] }))),
+        check: web_?.checkHandler(null, 'notifications', 'https://cn.bing.com', {}),
+      }
+
+      report.everyPageDenied = fake.contents.map((wc) => wc.openHandler?.({ url: 'https://example.invalid/' })?.action ?? null)
+
+      const entry = join(homedir(), '.config', 'autostart', 'vorlu.desktop')
+      request(setting.webContents, 'power-on', true)
+      report.autostartOn = existsSync(entry) ? readFileSync(entry, 'utf8') : null
+      request(setting.webContents, 'power-on', false)
+      report.autostartOffExists = existsSync(entry)
+
+      app.emit('window-all-closed', makeEvent())
+      report.quitCallsAfterAllClosed = fake.quitCalls
+
+      editSettings({ curr_model: 'deskTop' })
+      fake.shortcuts.get('CmdOrCtrl+Alt+X')()
+      report.quit = { quitCalls: fake.quitCalls, sequence: [...fake.sequence], currModel: settings().curr_model }
+    })()
+  },
+
+  dev() {
+    report.navigate = {}
+    for (const url of ['http://127.0.0.1:5173/index.html#/setting', 'vorlu://app/index.html#/tray', 'http://127.0.0.1:5174/']) {
+      const e = makeEvent()
+      panel.webContents.emit('will-navigate', e, url)
+      report.navigate[url] = e.prevented
+    }
+  },
+
+  'system-quit'() {
+    editSettings({ curr_model: 'taskBar' })
+    app.quit()
+    report.quit = { quitCalls: fake.quitCalls, sequence: [...fake.sequence], currModel: settings().curr_model }
+  },
+
+  hook() {
+    const h = globalThis.__fakeUiohook
+    const counts = () => Object.fromEntries(['keydown', 'keyup', 'mousemove'].map((n) => [n, h?.listenerCount(n) ?? 0]))
+    report.hook = { started: h?.started ?? 0, listeners: counts() }
+    fake.shortcuts.get('CmdOrCtrl+Alt+X')()
+    report.hookAfterQuit = { stopped: h?.stopped ?? 0, listeners: counts() }
+  },
+
+  darwin() {
+    request(panel.webContents, 'open-book', 'deskTop')
+    const reading = only('desktop')
+    report.reading = reading && { ...describe(reading), touchBar: touchBar(reading) }
+    const down = reading?.touchBar?.items.find((i) => i.label?.includes('DOWN'))
+    const sentBefore = reading?.webContents.sent.length ?? 0
+    down?.click()
+    report.afterDown = {
+      currentPage: settings().current_page,
+      notified: reading?.webContents.sent.slice(sentBefore),
+    }
+    request(panel.webContents, 'open-book', 'touchBar')
+    const bar = only('touchbar')
+    report.disguise = bar && { ...describe(bar), touchBar: touchBar(bar) }
+    request(panel.webContents, 'open-setting')
+    report.setting = only('setting') && describe(only('setting'))
+    request(only('setting').webContents, 'power-on', true)
+    report.loginItems = fake.loginItems
+    report.autostartFile = existsSync(join(homedir(), '.config', 'autostart', 'vorlu.desktop'))
+  },
+}
+
+await probes[scenario]?.()
+process.stdout.write(`\nREPORT ${JSON.stringify(report)}\n`)
+process.exit(0)

@@ -1,0 +1,254 @@
+// A stand-in for the 'electron' module: just enough of its main-process API for the built
+// main bundle to start, recording everything the bundle asks of it.
+import { EventEmitter } from 'node:events'
+import { homedir } from 'node:os'
+
+export const fake = {
+  /** Ordered log of the calls whose order matters. */
+  sequence: [],
+  windows: [],
+  contents: [],
+  trays: [],
+  shortcuts: new Map(),
+  ipcHandle: new Map(),
+  ipcOn: new Map(),
+  schemes: [],
+  protocolHandlers: new Map(),
+  fetched: [],
+  sessions: new Map(),
+  loginItems: [],
+  quitCalls: 0,
+  exitCode: undefined,
+  menus: [],
+}
+
+let nextId = 1
+
+class Event {
+  prevented = false
+  preventDefault() {
+    this.prevented = true
+  }
+}
+export const makeEvent = () => new Event()
+
+class Frame {
+  constructor(processId, routingId, parent = null) {
+    this.processId = processId
+    this.routingId = routingId
+    this.parent = parent
+    this.url = ''
+  }
+}
+
+class WebContents extends EventEmitter {
+  constructor() {
+    super()
+    this.id = nextId++
+    this.sent = []
+    this.zoom = 1
+    this.muted = false
+    this.openHandler = undefined
+    this.mainFrame = new Frame(1, this.id)
+    fake.contents.push(this)
+    app.emit('web-contents-created', makeEvent(), this)
+  }
+  send(channel, ...args) { this.sent.push([channel, ...args]) }
+  setWindowOpenHandler(h) { this.openHandler = h }
+  setZoomFactor(f) { this.zoom = f }
+  setAudioMuted(m) { this.muted = m }
+  isDestroyed() { return false }
+  /** A frame inside the page, e.g. an iframe. */
+  childFrame() { return new Frame(1, this.id + 1000, this.mainFrame) }
+}
+
+export class BrowserWindow extends EventEmitter {
+  constructor(options) {
+    super()
+    this.options = options
+    this.webContents = new WebContents()
+    this.calls = []
+    this.url = undefined
+    this.visible = options.show !== false
+    this.destroyed = false
+    this.touchBar = undefined
+    this.position = [options.x ?? 0, options.y ?? 0]
+    this.size = [options.width, options.height]
+    fake.windows.push(this)
+  }
+  loadURL(url) {
+    this.url = url
+    this.webContents.mainFrame.url = url
+    return Promise.resolve()
+  }
+  #call(name) {
+    if (this.destroyed) throw new Error('Object has been destroyed')
+    this.calls.push(name)
+  }
+  show() { this.#call('show'); this.visible = true }
+  showInactive() { this.#call('showInactive'); this.visible = true }
+  hide() { this.#call('hide'); this.visible = false }
+  restore() { this.#call('restore') }
+  focus() { this.#call('focus') }
+  close() {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.emit('closed')
+  }
+  isDestroyed() { return this.destroyed }
+  isVisible() { return this.visible }
+  setOpacity(o) { this.#call(`setOpacity:${o}`) }
+  setAlwaysOnTop(on) { this.#call(`setAlwaysOnTop:${on}`) }
+  setVisibleOnAllWorkspaces(on) { this.#call(`setVisibleOnAllWorkspaces:${on}`) }
+  getPosition() { return [...this.position] }
+  setPosition(x, y) { this.#call('setPosition'); this.position = [x, y] }
+  getContentSize() { return [...this.size] }
+  setContentSize(w, h) { this.#call('setContentSize'); this.size = [w, h] }
+  setTouchBar(tb) { this.#call('setTouchBar'); this.touchBar = tb }
+  /** The route this window shows. */
+  get route() { return this.url?.split('#/')[1] }
+}
+
+class TouchBarButton {
+  constructor(o) {
+    this.label = o.label
+    this.backgroundColor = o.backgroundColor
+    this.click = o.click
+  }
+}
+class TouchBarSpacer {
+  constructor(o) { this.size = o.size }
+}
+export class TouchBar {
+  static TouchBarButton = TouchBarButton
+  static TouchBarSpacer = TouchBarSpacer
+  constructor(o) { this.items = o.items }
+}
+
+export class Tray extends EventEmitter {
+  constructor(image) {
+    super()
+    this.image = image
+    this.tooltip = undefined
+    this.title = undefined
+    this.destroyed = false
+    fake.trays.push(this)
+  }
+  setToolTip(t) { this.tooltip = t }
+  setTitle(t) { this.title = t }
+  getBounds() { return { x: 1200, y: 0, width: 22, height: 22 } }
+  destroy() { this.destroyed = true }
+}
+
+class App extends EventEmitter {
+  isPackaged = false
+  dock = process.platform === 'darwin' ? { hide: () => fake.sequence.push('dock.hide') } : undefined
+  #quitting = false
+  whenReady() {
+    return Promise.resolve().then(() => void fake.sequence.push('ready'))
+  }
+  requestSingleInstanceLock() { return process.env.FAKE_LOCK !== 'taken' }
+  getAppPath() { return process.env.FAKE_APP_PATH ?? process.cwd() }
+  getPath(name) {
+    if (name === 'home') return homedir()
+    throw new Error(`no path ${name} here`)
+  }
+  disableHardwareAcceleration() { fake.sequence.push('disableHardwareAcceleration') }
+  setLoginItemSettings(s) { fake.loginItems.push(s) }
+  /** Like Electron: asks every before-quit listener, then quits (the process stays for the report). */
+  quit() {
+    fake.quitCalls++
+    if (this.#quitting) return
+    this.#quitting = true
+    const e = makeEvent()
+    this.emit('before-quit', e)
+    if (e.prevented) {
+      this.#quitting = false
+      return
+    }
+    this.emit('will-quit', makeEvent())
+    fake.sequence.push('quit')
+  }
+  exit(code) { fake.exitCode = code }
+}
+export const app = new App()
+
+export const globalShortcut = {
+  register(acc, fn) {
+    if (fake.shortcuts.has(acc)) return false
+    fake.shortcuts.set(acc, fn)
+    return true
+  },
+  unregister(acc) { fake.shortcuts.delete(acc) },
+}
+
+export const ipcMain = {
+  handle(channel, fn) {
+    if (fake.ipcHandle.has(channel)) throw new Error(`second handler for ${channel}`)
+    fake.ipcHandle.set(channel, fn)
+  },
+  on(channel, fn) { fake.ipcOn.set(channel, fn) },
+}
+
+export const Menu = { setApplicationMenu: (m) => void fake.menus.push(m) }
+
+export const screen = {
+  getCursorScreenPoint: () => ({ x: 0, y: 0 }),
+  getPrimaryDisplay: () => ({ workArea: { x: 0, y: 0, width: 1920, height: 1040 } }),
+}
+
+export const dialog = {
+  showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+  showMessageBox: async () => ({ response: 0, checkboxChecked: false }),
+}
+
+export const nativeImage = { createFromPath: (path) => ({ path }) }
+
+export const protocol = {
+  registerSchemesAsPrivileged(schemes) {
+    fake.sequence.push('registerSchemesAsPrivileged')
+    fake.schemes.push(...schemes)
+  },
+  handle(scheme, handler) {
+    fake.sequence.push(`protocol.handle:${scheme}`)
+    fake.protocolHandlers.set(scheme, handler)
+  },
+}
+
+export const net = {
+  fetch: async (url) => {
+    fake.fetched.push(url)
+    return new Response('file body')
+  },
+}
+
+class Session {
+  requestHandler = undefined
+  checkHandler = undefined
+  userAgent = undefined
+  setPermissionRequestHandler(h) { this.requestHandler = h }
+  setPermissionCheckHandler(h) { this.checkHandler = h }
+  setUserAgent(ua) { this.userAgent = ua }
+}
+const sessionFor = (name) => {
+  if (!fake.sessions.has(name)) fake.sessions.set(name, new Session())
+  return fake.sessions.get(name)
+}
+export const session = {
+  get defaultSession() { return sessionFor('default') },
+  fromPartition: (p) => sessionFor(p),
+}
+
+export const shell = { openExternal: async () => {} }
+
+export const safeStorage = {
+  isEncryptionAvailable: () => false,
+  getSelectedStorageBackend: () => 'basic_text',
+  encryptString: () => { throw new Error('unavailable') },
+  decryptString: () => { throw new Error('unavailable') },
+}
+
+export default {
+  app, BrowserWindow, Menu, TouchBar, Tray, dialog, globalShortcut, ipcMain, nativeImage, net, protocol, safeStorage,
+  screen, session, shell,
+}

@@ -1,0 +1,361 @@
+// The built main bundle, started against a stand-in 'electron' in a child process
+// (test/smoke/child.mjs), the way Electron would start it.
+import { spawn } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { EMOJI_LABEL } from '../../src/book/modes'
+import { IPC } from '../../src/protocol/bridge'
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
+const bundle = join(root, 'out/main/index.js')
+const child = join(root, 'test/smoke/child.mjs')
+const homes: string[] = []
+const TOOLTIP = 'Vorlu 摸鱼神器'
+const SHORTCUTS = ['CmdOrCtrl+Alt+,', 'CmdOrCtrl+Alt+.', 'CmdOrCtrl+Alt+M', 'CmdOrCtrl+Alt+P', 'CmdOrCtrl+Alt+X']
+const BOOK = '第一章 开始\n天地玄黄，宇宙洪荒。日月盈昃，辰宿列张。寒来暑往，秋收冬藏。闰余成岁，律吕调阳。云腾致雨，露结为霜。\n'
+
+// The child's report is plain JSON data.
+type Report = Record<string, any>
+interface Run {
+  home: string
+  report: Report
+  code: number | null
+  signal: NodeJS.Signals | null
+  output: string
+}
+
+interface Scenario {
+  env?: Record<string, string>
+  /** Settings written before start. */
+  settings?: (home: string) => Record<string, unknown>
+}
+
+const SCENARIOS: Record<string, Scenario> = {
+  linux: {},
+  dev: { env: { ELECTRON_RENDERER_URL: 'http://127.0.0.1:5173' } },
+  second: { env: { FAKE_LOCK: 'taken' } },
+  'system-quit': {},
+  hook: { env: { DISPLAY: ':77', FAKE_UIOHOOK: '1' } },
+  darwin: {
+    settings: (home) => {
+      writeFileSync(join(home, 'book.txt'), BOOK)
+      return { current_file_path: join(home, 'book.txt'), page_size: 10 }
+    },
+  },
+}
+
+const runs = new Map<string, Promise<Run>>()
+
+/** One start of the bundle per scenario, shared by the tests that read it. */
+function start(name: keyof typeof SCENARIOS): Promise<Run> {
+  let run = runs.get(name)
+  if (!run) runs.set(name, (run = launch(name, SCENARIOS[name])))
+  return run
+}
+
+function launch(name: string, s: Scenario): Promise<Run> {
+  const home = mkdtempSync(join(tmpdir(), 'vorlu-smoke-'))
+  homes.push(home)
+  if (s.settings) {
+    mkdirSync(join(home, 'vorlu'))
+    writeFileSync(join(home, 'vorlu', 'vorlu_config.json'), JSON.stringify(s.settings(home)))
+  }
+  const env: Record<string, string | undefined> = { ...process.env, HOME: home, FAKE_APP_PATH: root, ...s.env }
+  for (const k of ['DISPLAY', 'WAYLAND_DISPLAY', 'ELECTRON_RENDERER_URL', 'XDG_CONFIG_HOME', 'APPIMAGE', 'FAKE_LOCK', 'FAKE_UIOHOOK']) {
+    if (!s.env?.[k]) delete env[k]
+  }
+  return new Promise((done, fail) => {
+    const p = spawn(process.execPath, [child, bundle, name], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    let output = ''
+    p.stdout.on('data', (d) => (output += d))
+    p.stderr.on('data', (d) => (output += d))
+    p.on('error', fail)
+    p.on('close', (code, signal) => {
+      const line = output.split('\n').find((l) => l.startsWith('REPORT '))
+      if (!line) return fail(new Error(`the ${name} run printed no report (code ${code}, signal ${signal}):\n${output}`))
+      done({ home, report: JSON.parse(line.slice('REPORT '.length)) as Report, code, signal, output })
+    })
+  })
+}
+
+const inside = (dir: string, file: string) => {
+  const r = relative(join(root, dir), file)
+  return r !== '' && !r.startsWith('..')
+}
+const window = (r: Report, route: string) => (r.startup.windows as Report[]).find((w) => w.route === route)
+
+beforeAll(() => {
+  if (!existsSync(bundle)) throw new Error('out/main/index.js is missing: build first with `npx electron-vite build` (`npm test` does).')
+})
+afterAll(() => {
+  for (const h of homes) rmSync(h, { recursive: true, force: true })
+})
+
+describe('start-up on Linux without an X display', () => {
+  let run: Run
+  let r: Report
+  beforeAll(async () => {
+    run = await start('linux')
+    r = run.report
+  })
+
+  it('runs to the end without touching the input hook', () => {
+    expect(run.signal).toBeNull()
+    expect(run.code).toBe(0)
+    expect(r.startup.uiohookAsked).toBe(false)
+    expect(r.startup.uiohookLoaded).toBe(false)
+    expect(run.output).toContain('input hook unavailable')
+  })
+
+  it('puts the tray icon up with its tooltip', () => {
+    expect(r.startup.trays).toEqual([{ icon: join(root, 'static/icon/win.png'), tooltip: TOOLTIP }])
+    expect(existsSync(r.startup.trays[0].icon)).toBe(true)
+  })
+
+  it('creates the hidden, hardened panel from built files', () => {
+    const panel = window(r, 'tray')!
+    expect(r.startup.windows).toHaveLength(1)
+    expect(panel.options).toMatchObject({
+      show: false,
+      frame: false,
+      transparent: true,
+      alwaysOnTop: true,
+      useContentSize: true,
+      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, webviewTag: false },
+    })
+    expect(panel.calls).toContain('setVisibleOnAllWorkspaces:false')
+    const preload = panel.options.webPreferences.preload as string
+    expect(inside('out', preload)).toBe(true)
+    expect(existsSync(preload)).toBe(true)
+    expect(panel.url).toBe('vorlu://app/index.html#/tray')
+    expect(existsSync(join(root, 'out/renderer/index.html'))).toBe(true)
+  })
+
+  it('shows the panel only once its page is ready', () => {
+    expect(window(r, 'tray')!.calls).not.toContain('show')
+    expect(r.panelAfterReady.calls.filter((c: string) => c === 'show')).toHaveLength(1)
+  })
+
+  it('registers the five global shortcuts and both bridge channels', () => {
+    expect(r.startup.shortcuts).toEqual(SHORTCUTS)
+    expect(r.startup.ipcHandle).toEqual([IPC.call])
+    expect(r.startup.ipcOn).toEqual([IPC.request])
+  })
+
+  it('makes the program scheme privileged before ready and serves it after', () => {
+    const seq: string[] = r.startup.sequence
+    expect(seq.indexOf('registerSchemesAsPrivileged')).toBeLessThan(seq.indexOf('ready'))
+    expect(seq.indexOf('ready')).toBeLessThan(seq.indexOf('protocol.handle:vorlu'))
+    expect(r.startup.schemes).toEqual([{ scheme: 'vorlu', privileges: expect.objectContaining({ standard: true, secure: true }) }])
+  })
+
+  it('creates the settings file in the home folder and removes the menu', () => {
+    expect(r.settingsFile).toBe(join(run.home, 'vorlu', 'vorlu_config.json'))
+    expect(r.startup.settings).toMatchObject({ curr_model: '', key_exit: 'CmdOrCtrl+Alt+X' })
+    expect(r.startup.menus).toEqual([null])
+  })
+
+  it.each([
+    ['vorlu://app/index.html#/tray', 200, 'out/renderer/index.html'],
+    ['vorlu://app/', 200, 'out/renderer/index.html'],
+    ['vorlu://app/..%2F..%2Fpackage.json', 404, null],
+    ['vorlu://app/assets/none-such.js', 404, null],
+    ['vorlu://elsewhere/index.html', 404, null],
+  ])('serves %s with %i from %s', (url, status, file) => {
+    expect(r.protocol[url]).toEqual({ status, fetched: file ? [`file://${join(root, file)}`] : [] })
+  })
+
+  it.each([
+    ['panel page', 1],
+    ['unknown page', 0],
+    ['frame inside the panel', 0],
+    ['frame already gone', 0],
+    ['panel navigated away', 0],
+  ])('a request from the %s opens %i setting window(s)', (sender, opened) => {
+    expect(r.senders[sender]).toBe(opened)
+  })
+
+  it('answers bridge calls from a window', () => {
+    expect(r.callReply).toEqual({ platform: 'linux', pageSize: 20 })
+  })
+})
+
+describe('pages and what they may do', () => {
+  let r: Report
+  beforeAll(async () => {
+    r = (await start('linux')).report
+  })
+
+  it.each([
+    ['web', true, { minWidth: 139, minHeight: 106, frame: false }],
+    ['aiface', false, { title: 'AI 智能', frame: true }],
+    ['setting', false, { title: '设 置', frame: true }],
+  ])('the %s window embeds web pages: %s', (route, embeds, options) => {
+    const w = (r.opened as Report[]).find((x) => x.route === route)!
+    expect(w.url).toBe(`vorlu://app/index.html#/${route}`)
+    expect(w.options).toMatchObject({
+      ...options,
+      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, webviewTag: embeds },
+    })
+    expect(existsSync(w.options.webPreferences.preload)).toBe(true)
+  })
+
+  const hardened = {
+    nodeIntegration: false,
+    nodeIntegrationInSubFrames: false,
+    contextIsolation: true,
+    sandbox: true,
+    partition: 'persist:web',
+  }
+  it.each([
+    ['tray', 'https://cn.bing.com/', false],
+    ['tray', '', false],
+    ['web', 'https://cn.bing.com/', true],
+    ['web', '', true],
+    ['web', 'file:///etc/passwd', false],
+  ])('in the %s window an embedded page at %j attaches: %s', (who, src, attaches) => {
+    const a = (r.attach as Report[]).find((x) => x.who === who && x.src === src)!
+    expect(a.prevented).toBe(!attaches)
+    if (attaches) {
+      expect(a.prefs).toMatchObject(hardened)
+      expect(a.prefs).not.toHaveProperty('preload')
+      expect(a.prefs).not.toHaveProperty('preloadURL')
+      expect(a.params.useragent).toMatch(/^Mozilla\/5\.0 \(Macintosh; Intel Mac OS X 10_14_0\)/)
+    }
+  })
+
+  it.each([
+    ['https://elsewhere.invalid/', true],
+    ['file:///etc/passwd', true],
+    ['vorlu://app/index.html#/setting', false],
+  ])('navigating a window to %s is stopped: %s', (url, stopped) => {
+    expect(r.navigate[url]).toBe(stopped)
+  })
+
+  it.each([
+    ['face camera', true],
+    ['face microphone', false],
+    ['face location', false],
+    ['panel camera', false],
+    ['face camera check', true],
+    ['panel camera check', false],
+    ['no page check', false],
+  ])('permission "%s" granted: %s', (name, granted) => {
+    expect(r.permissions[name]).toBe(granted)
+  })
+
+  it('embedded pages get no permission and the fixed desktop user agent', () => {
+    expect(r.webSession).toEqual({ userAgent: expect.stringContaining('Chrome/70.0.3538.77'), camera: false, check: false })
+  })
+
+  it('no page may open a window of its own', () => {
+    expect(r.everyPageDenied.length).toBeGreaterThanOrEqual(4)
+    expect(new Set(r.everyPageDenied)).toEqual(new Set(['deny']))
+  })
+})
+
+describe('start at login', () => {
+  it('writes and removes an autostart entry on Linux', async () => {
+    const r = (await start('linux')).report
+    const exec = (r.autostartOn as string).split('\n').find((l) => l.startsWith('Exec='))
+    // Not packaged: Electron itself, then the program's folder.
+    expect(exec).toBe(`Exec=${process.execPath} ${root}`)
+    expect(r.autostartOn).toContain('X-GNOME-Autostart-enabled=true')
+    expect(r.autostartOffExists).toBe(false)
+  })
+
+  it('asks the system on macOS', async () => {
+    const r = (await start('darwin')).report
+    expect(r.loginItems).toEqual([{ openAtLogin: true }])
+    expect(r.autostartFile).toBe(false)
+  })
+})
+
+describe('quitting', () => {
+  it('closing every window does not quit', async () => {
+    expect((await start('linux')).report.quitCallsAfterAllClosed).toBe(0)
+  })
+
+  it.each([
+    ['the destroy shortcut', 'linux'],
+    ['the system', 'system-quit'],
+  ] as const)('a quit from %s quits once and resets the reading mode', async (_who, scenario) => {
+    const { quit } = (await start(scenario)).report
+    expect(quit.quitCalls).toBe(1)
+    expect(quit.sequence).toContain('quit')
+    expect(quit.currModel).toBe('')
+  })
+
+  it('a second copy leaves at once, before making anything', async () => {
+    const { startup } = (await start('second')).report
+    expect(startup.quitCalls).toBe(1)
+    expect(startup.trays).toEqual([])
+    expect(startup.windows).toEqual([])
+    expect(startup.shortcuts).toEqual([])
+  })
+})
+
+describe('with an X display', () => {
+  it('starts the hook with its three listeners and stops and detaches it at quit', async () => {
+    const run = await start('hook')
+    expect(run.code).toBe(0)
+    expect(run.report.startup.uiohookAsked).toBe(true)
+    expect(run.report.hook).toEqual({ started: 1, listeners: { keydown: 1, keyup: 1, mousemove: 1 } })
+    expect(run.report.hookAfterQuit).toEqual({ stopped: 1, listeners: { keydown: 0, keyup: 0, mousemove: 0 } })
+  })
+})
+
+describe('under the dev server', () => {
+  it('loads the routes from it and keeps windows on it', async () => {
+    const r = (await start('dev')).report
+    expect(window(r, 'tray')!.url).toBe('http://127.0.0.1:5173#/tray')
+    expect(r.navigate).toEqual({
+      'http://127.0.0.1:5173/index.html#/setting': false,
+      'vorlu://app/index.html#/tray': true,
+      'http://127.0.0.1:5174/': true,
+    })
+  })
+})
+
+describe('on macOS', () => {
+  let r: Report
+  beforeAll(async () => {
+    r = (await start('darwin')).report
+  })
+
+  it('switches drawing acceleration off before ready, hides the dock after, and uses the menu-bar icon', () => {
+    const seq: string[] = r.startup.sequence
+    expect(seq.indexOf('disableHardwareAcceleration')).toBeGreaterThanOrEqual(0)
+    expect(seq.indexOf('disableHardwareAcceleration')).toBeLessThan(seq.indexOf('ready'))
+    expect(seq.indexOf('dock.hide')).toBeGreaterThan(seq.indexOf('ready'))
+    expect(r.startup.trays).toEqual([{ icon: join(root, 'static/icon/mac.png'), tooltip: TOOLTIP }])
+  })
+
+  it('gives the reading window its Touch Bar, whose buttons turn pages', () => {
+    expect(r.reading.options.webPreferences.backgroundThrottling).toBe(false)
+    expect(r.reading.touchBar).toEqual([
+      { label: '🤒 UP', backgroundColor: '#a923ce' },
+      { spacer: 'small' },
+      { label: '🤪 DOWN', backgroundColor: '#2352ce' },
+      { spacer: 'small' },
+      { label: '👻 BOSS !', backgroundColor: '#ce2323' },
+      { spacer: 'small' },
+    ])
+    expect(r.afterDown).toEqual({ currentPage: 2, notified: [[IPC.notify, 'page-changed', null]] })
+  })
+
+  it('shows the page on the disguise window\'s Touch Bar item', () => {
+    const [item] = r.disguise.touchBar
+    expect(item.backgroundColor).toBe('#363636')
+    expect(item.label).not.toBe(EMOJI_LABEL)
+    expect(item.label).toMatch(/\s2\/\d+$/)
+    expect(BOOK.replaceAll('\n', '')).toContain(item.label.split(/\s+/)[0])
+  })
+
+  it('hides the settings window\'s title bar', () => {
+    expect(r.setting.options.titleBarStyle).toBe('hidden')
+  })
+})
