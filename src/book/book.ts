@@ -1,6 +1,6 @@
 // The book the Controller holds, and the three page operations every page turn goes through.
 import type { SettingsStore } from '../controller/store'
-import { normalise, readBook } from './loader'
+import { flattens, readBook } from './loader'
 import { cutPage, nextPage, pageCount, pageNumber, pageSize, pageText, type PageOp } from './pager'
 
 export interface BookRecords {
@@ -21,8 +21,8 @@ export class Book {
   ) {}
 
   load(): void {
-    const raw = readBook(this.store.get('current_file_path'), this.store.get('encoded'))
-    this.text = normalise(raw, this.store.get('curr_model'), this.store.get('is_line_break'))
+    const flatten = flattens(this.store.get('curr_model'), this.store.get('is_line_break'))
+    this.text = readBook(this.store.get('current_file_path'), this.store.get('encoded'), flatten)
     this.records.book_data = { data: this.text }
   }
 

@@ -32,6 +32,8 @@ export class Core {
   readonly hover: HoverReveal
   readonly shortcuts: Shortcuts
   readonly service: ServiceClient
+  /** Open-game configure steps still waiting for their new window. */
+  readonly gameTimers = new Map<string, unknown>()
   private handlers: { readonly [R in RequestRole]: Handler } | undefined
   private quitting = false
 

@@ -145,12 +145,20 @@ function openGame(c: Core, p: unknown): void {
     w.restore()
     w.show()
   }
+  // A later game for the same window wins over one still waiting for its window.
+  const pending = c.gameTimers.get(target.window)
+  if (pending !== undefined) {
+    c.platform.clock.clearTimeout(pending)
+    c.gameTimers.delete(target.window)
+  }
   const later = () => {
     c.windows.create(target.window)
-    c.platform.clock.setTimeout(() => {
+    const timer = c.platform.clock.setTimeout(() => {
+      c.gameTimers.delete(target.window)
       const w = c.windows.get(target.window)
       if (w) attempt(() => configure(w))
     }, 1000)
+    c.gameTimers.set(target.window, timer)
   }
   const live = c.windows.get(target.window)
   if (!live) return later()

@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest'
+import { EMOJI_LABEL } from '../../src/book/modes'
+import type { MemoryWindow } from '../../src/platform/memory'
+import type { TouchBarItem } from '../../src/platform/port'
+import type { WindowName } from '../../src/protocol'
+import { ALPHABET, alphabetPage, type Rig, start } from './setup'
+
+const BOOK = { book: ALPHABET, settings: { page_size: 5, current_page: 3 } }
+const BOSS = 'CmdOrCtrl+Alt+M'
+
+/** The media and ticker windows the boss key hides and shows. */
+const SWITCHED: WindowName[] = [
+  'webWindow', 'pdfWindow', 'videoWindow', 'stockWindow', 'fundWindow', 'game1Window', 'game2Window', 'flashWindow',
+]
+
+const clear = (...ws: MemoryWindow[]) => ws.forEach((w) => { w.notifications.length = 0; w.calls.length = 0 })
+
+describe('desktop mode', () => {
+  it('reading and web window, auto page on: hide both, then show both without focus', () => {
+    const r = start(BOOK)
+    r.send('trayWindow', 'open-book', 'deskTop')
+    const desk = r.win('desktopWindow')!
+    const web = r.open('webWindow')
+    r.send('trayWindow', 'auto-page', true)
+    clear(desk, web, r.panel)
+
+    r.platform.press(BOSS)
+    expect(desk.notifications).toEqual([
+      { role: 'auto-page', payload: false },
+      { role: 'boss', payload: false },
+    ])
+    expect(r.panel.notifications).toEqual([{ role: 'paging-ended', payload: false }])
+    expect(desk.calls).toEqual(['notify', 'notify', 'hide'])
+    expect(desk.visible).toBe(false)
+    expect(web).toMatchObject({ visible: false, muted: true })
+    expect(r.win('desktopWindow')).toBe(desk)
+    clear(desk, web, r.panel)
+
+    r.platform.press(BOSS)
+    expect(desk.notifications).toEqual([{ role: 'boss', payload: false }])
+    expect(r.panel.notifications).toEqual([])
+    expect(desk.calls).toEqual(['notify', 'restore', 'showInactive'])
+    expect(desk).toMatchObject({ visible: true, focused: false })
+    expect(web.calls).not.toContain('show')
+    expect(web).toMatchObject({ visible: true, focused: false, muted: false })
+    // The cover stays until the next page operation: nothing re-delivers the page.
+    expect(desk.notifications.some((n) => n.role === 'page-changed')).toBe(false)
+  })
+
+  it('with the reading window closed by the user the other windows still switch', () => {
+    const r = start(BOOK)
+    r.send('trayWindow', 'open-book', 'deskTop')
+    r.win('desktopWindow')!.close()
+    const web = r.open('webWindow')
+    r.panel.notifications.length = 0
+    r.platform.press(BOSS)
+    expect(web.visible).toBe(false)
+    expect(r.panel.notifications).toEqual([])
+    expect(r.core.boss.shown).toBe(false)
+  })
+})
+
+describe('title and touch-bar modes', () => {
+  it('title mode: every press empties the title; the stock window alternates', () => {
+    const r = start(BOOK)
+    r.send('trayWindow', 'open-book', 'taskBar')
+    const icon = r.titleIcons()[0]
+    const stock = r.open('stockWindow')
+    const seen: Array<[string | undefined, boolean]> = []
+    for (let i = 0; i < 3; i++) {
+      r.platform.press(BOSS)
+      seen.push([icon.title, stock.visible])
+      r.platform.press('CmdOrCtrl+Alt+.')
+      expect(icon.title).not.toBe('')
+    }
+    expect(seen).toEqual([['', false], ['', true], ['', false]])
+    expect(icon.title).toBe(alphabetPage(6))
+  })
+
+  it('touch-bar mode: every press puts the emoji label back', () => {
+    const r = start(BOOK)
+    r.send('trayWindow', 'open-book', 'touchBar')
+    const item = r.core.windows.touchBarText!
+    for (let i = 0; i < 3; i++) {
+      expect(item.label).toBe(alphabetPage(3 + i))
+      r.platform.press(BOSS)
+      expect(item.label).toBe(EMOJI_LABEL)
+      r.platform.press('CmdOrCtrl+Alt+.')
+    }
+  })
+
+  it('the disguise window itself is never hidden', () => {
+    const r = start(BOOK)
+    r.send('trayWindow', 'open-book', 'touchBar')
+    const bar = r.win('desktopBarWindow')!
+    clear(bar)
+    r.platform.press(BOSS)
+    r.platform.press(BOSS)
+    expect(bar.calls).toEqual([])
+    expect(bar.visible).toBe(true)
+  })
+})
+
+describe('the toggle', () => {
+  it('flips with no window to switch', () => {
+    const r = start()
+    const seen = [r.core.boss.shown]
+    for (let i = 0; i < 3; i++) {
+      r.platform.press(BOSS)
+      seen.push(r.core.boss.shown)
+    }
+    expect(seen).toEqual([true, false, true, false])
+  })
+
+  it('a window opened while hidden: the next press shows it, the one after hides it', () => {
+    const r = start()
+    r.platform.press(BOSS)
+    const stock = r.open('stockWindow')
+    expect(stock.visible).toBe(true)
+    r.platform.press(BOSS)
+    expect(stock.visible).toBe(true)
+    expect(r.core.boss.shown).toBe(true)
+    r.platform.press(BOSS)
+    expect(stock.visible).toBe(false)
+  })
+
+  it.each([
+    ['the shortcut', (r: Rig) => r.platform.press(BOSS)],
+    ['the launcher’s boss button', (r: Rig) => r.send('trayWindow', 'page', 'boss')],
+    ['boss-lock', (r: Rig) => r.send('aiFaceWindow', 'boss-lock')],
+    ['the Touch Bar BOSS ! button', (r: Rig) => {
+      r.send('trayWindow', 'open-book', 'deskTop')
+      const items = r.win('desktopWindow')!.touchBar as Array<TouchBarItem & { click(): void }>
+      items[4].click()
+    }],
+  ])('%s is one press', (_source, press) => {
+    const r = start(BOOK)
+    r.open('aiFaceWindow')
+    const web = r.open('webWindow')
+    press(r)
+    expect([r.core.boss.shown, web.visible]).toEqual([false, false])
+    press(r)
+    expect([r.core.boss.shown, web.visible]).toEqual([true, true])
+  })
+})
+
+describe('windows it switches', () => {
+  it.each(SWITCHED)('%s is hidden and muted, then shown unmuted', (name) => {
+    const r = start()
+    const w = r.open(name)
+    w.focused = false
+    r.platform.press(BOSS)
+    expect(w).toMatchObject({ visible: false, muted: true })
+    r.platform.press(BOSS)
+    expect(w).toMatchObject({ visible: true, muted: false, focused: false })
+    expect(r.win(name)).toBe(w)
+  })
+
+  it('the panel, settings, search, catalogue, account, hub and face windows are left alone', () => {
+    const r = start()
+    const others = (['settingWindow', 'soWindow', 'catalogWindow', 'loginWindow', 'userWindow', 'aiFaceWindow'] as const).map((n) => r.open(n))
+    r.open('webWindow')
+    clear(r.panel, ...others)
+    r.platform.press(BOSS)
+    r.platform.press(BOSS)
+    for (const w of [r.panel, ...others]) {
+      expect(w.calls).toEqual([])
+      expect(w.visible).toBe(true)
+    }
+  })
+
+  it('a window that closed is skipped; the rest still switch', () => {
+    const r = start()
+    const web = r.open('webWindow')
+    const video = r.open('videoWindow')
+    web.closing = true // destroyed while still registered
+    r.platform.press(BOSS)
+    expect(video.visible).toBe(false)
+    expect(r.core.boss.shown).toBe(false)
+  })
+})

@@ -1,0 +1,136 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ALPHABET, alphabetPage, start } from './setup'
+
+const UP = 'CmdOrCtrl+Alt+,'
+const DOWN = 'CmdOrCtrl+Alt+.'
+const BOSS = 'CmdOrCtrl+Alt+M'
+const AUTO = 'CmdOrCtrl+Alt+P'
+const EXIT = 'CmdOrCtrl+Alt+X'
+const DEFAULTS = [UP, DOWN, BOSS, AUTO, EXIT]
+const BOOK = { book: ALPHABET, settings: { page_size: 5, current_page: 3 } }
+
+const registered = (r: { platform: { shortcutMap: Map<string, unknown> } }) => [...r.platform.shortcutMap.keys()].sort()
+
+describe('registration', () => {
+  it('the five defaults are registered at start-up', () => {
+    expect(registered(start())).toEqual([...DEFAULTS].sort())
+  })
+
+  it.each([
+    ['key_up', '', []],
+    ['key_up', 'PageUp', []],
+    ['key_up', null, []],
+    ['key_boss', 'M', [UP, DOWN]],
+    ['key_exit', 'X', [UP, DOWN, BOSS, AUTO]],
+  ])('%s = %j ends the pass there at start-up', (key, value, expected) => {
+    expect(registered(start({ settings: { [key]: value } }))).toEqual([...expected].sort())
+  })
+
+  it('an unusable value later keeps that slot’s and the later slots’ old registrations', () => {
+    const r = start()
+    r.write({ key_up: 'Alt+U', key_down: 'Down', key_boss: 'Alt+B' })
+    r.send('settingWindow', 'shortcuts-changed')
+    expect(registered(r)).toEqual(['Alt+U', DOWN, BOSS, AUTO, EXIT].sort())
+  })
+
+  it('a key_down the system rejects is logged; boss, auto and destroy are still registered', () => {
+    const bad = 'CmdOrCtrl+Alt+Ü'
+    const r = start({ settings: { key_down: bad }, badAccelerators: [bad] })
+    expect(registered(r)).toEqual([UP, BOSS, AUTO, EXIT].sort())
+    expect(r.platform.logs.some((l) => l.includes(bad))).toBe(true)
+  })
+
+  it('each slot releases only its own previous accelerator, also when unchanged', () => {
+    const r = start()
+    r.platform.shortcutMap.set('Alt+Z', () => {}) // held by someone else
+    const order: string[] = []
+    vi.spyOn(r.platform.shortcuts, 'unregister').mockImplementation((a) => {
+      order.push(`-${a}`)
+      r.platform.shortcutMap.delete(a)
+    })
+    const register = r.platform.shortcuts.register
+    vi.spyOn(r.platform.shortcuts, 'register').mockImplementation((a, f) => {
+      order.push(`+${a}`)
+      return register(a, f)
+    })
+    r.write({ key_boss: 'Alt+M' })
+    r.send('settingWindow', 'shortcuts-changed')
+    expect(order).toEqual([`-${UP}`, `+${UP}`, `-${DOWN}`, `+${DOWN}`, `-${BOSS}`, '+Alt+M', `-${AUTO}`, `+${AUTO}`, `-${EXIT}`, `+${EXIT}`])
+    expect(r.platform.shortcutMap.has('Alt+Z')).toBe(true)
+  })
+
+  it('a slot that failed releases the accelerator it tried, then takes the fixed one', () => {
+    const bad = 'CmdOrCtrl+Alt+Ü'
+    const r = start({ settings: { key_down: bad }, badAccelerators: [bad] })
+    const released = vi.spyOn(r.platform.shortcuts, 'unregister')
+    r.write({ key_down: 'Alt+D' })
+    r.send('settingWindow', 'shortcuts-changed')
+    expect(released).toHaveBeenCalledWith(bad)
+    expect(registered(r)).toEqual([UP, 'Alt+D', BOSS, AUTO, EXIT].sort())
+  })
+})
+
+describe('changing the boss key', () => {
+  it('"Alt+M" replaces the old accelerator; the other four still work', () => {
+    const r = start(BOOK)
+    r.write({ key_boss: 'Alt+M' })
+    r.send('settingWindow', 'shortcuts-changed')
+    expect(r.platform.shortcutMap.has(BOSS)).toBe(false)
+    expect(registered(r)).toEqual([UP, DOWN, 'Alt+M', AUTO, EXIT].sort())
+
+    r.send('trayWindow', 'open-book', 'deskTop')
+    const desk = r.win('desktopWindow')!
+    r.platform.press('Alt+M')
+    expect(r.core.boss.shown).toBe(false)
+    expect(desk.visible).toBe(false)
+    r.platform.press('Alt+M')
+    desk.notifications.length = 0
+
+    r.platform.press(DOWN)
+    expect(r.core.records.book).toEqual({ text: alphabetPage(4) })
+    r.platform.press(UP)
+    expect(r.core.records.book).toEqual({ text: alphabetPage(3) })
+    r.platform.press(AUTO)
+    expect(desk.notifications.at(-1)).toEqual({ role: 'auto-page', payload: 'auto' })
+    r.platform.press(EXIT)
+    expect(r.platform.appCalls).toContain('quit')
+  })
+})
+
+describe('shortcut actions', () => {
+  it.each([UP, DOWN, AUTO])('%s with nothing open writes nothing and sends nothing', (acc) => {
+    const r = start(BOOK)
+    const writes = r.core.store.writes
+    const file = r.file()
+    r.platform.press(acc)
+    expect(r.core.store.writes).toBe(writes)
+    expect(r.file()).toEqual(file)
+    for (const w of r.platform.windows_) expect(w.notifications).toEqual([])
+  })
+
+  it('auto page with the reading window open sends it "auto"', () => {
+    const r = start()
+    const desk = r.open('desktopWindow')
+    desk.notifications.length = 0
+    r.platform.press(AUTO)
+    expect(desk.notifications).toEqual([{ role: 'auto-page', payload: 'auto' }])
+  })
+
+  it('auto page in title mode sends nothing', () => {
+    const r = start(BOOK)
+    r.send('trayWindow', 'open-book', 'taskBar')
+    r.platform.press(AUTO)
+    for (const w of r.platform.windows_) expect(w.notifications).toEqual([])
+  })
+
+  it('destroy quits: hook stopped, reading mode reset, app quit; shortcuts stay registered', () => {
+    const r = start(BOOK)
+    r.send('trayWindow', 'open-book', 'deskTop')
+    r.platform.press(EXIT)
+    expect(r.platform.hookRunning).toBe(false)
+    expect(r.file().curr_model).toBe('')
+    expect(r.file().current_page).toBe(3)
+    expect(r.platform.appCalls.filter((c) => c === 'quit')).toHaveLength(1)
+    expect(registered(r)).toEqual([...DEFAULTS].sort())
+  })
+})
