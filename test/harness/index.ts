@@ -1,0 +1,438 @@
+// The real Controller with its windows as pages of a real Chromium, for view tests and screenshots.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { CallName, OsName, RequestRole, VorluBridge, WindowName } from '../../src/protocol'
+import type { BridgeHost, TouchBarItem } from '../../src/platform/port'
+import { ManualClock, MemoryTray, MemoryWindow } from '../../src/platform/memory'
+import { createController, type Core } from '../../src/controller/core'
+import { BUILD_DEFAULTS, type BuildSettings } from '../../src/controller/build-settings'
+import { CATALOGUE } from '../../src/controller/catalogue'
+import { BINDING, RENDERER, STATIC, bridgeScript, launchBrowser } from './browser'
+import { HarnessPlatform, PageWindow, RealTimers, toWire } from './platform'
+import { serveStatic, type StaticServer } from './server'
+
+export { HarnessPlatform, PageWindow } from './platform'
+
+// Tests reach the bridge inside pages (page.evaluate) just as a view does.
+declare global {
+  interface Window {
+    vorlu: VorluBridge
+  }
+}
+export { chromiumPath } from './browser'
+
+/** Nothing listens here: service and market requests fail fast instead of leaving the machine. */
+export const NOWHERE = 'http://127.0.0.1:9'
+
+export interface ProgramOptions {
+  /** Folder holding vorlu/vorlu_config.json; default: a fresh temp dir, removed by stop(). */
+  home?: string
+  /** What the views and the Controller see; default 'darwin'. */
+  os?: OsName
+  /** Written into the settings file before start (only these keys; the fill rule adds the rest). */
+  settings?: Record<string, unknown>
+  /** Build settings over BUILD_DEFAULTS; the service, market and web start page default to NOWHERE. */
+  build?: Partial<BuildSettings>
+  /** Controller timers on a ManualClock (program.clock.advance). */
+  manualClock?: boolean
+  /**
+   * Playwright's fake clock on every page, installed and paused before the first page loads; it is
+   * one clock for the whole browser context, so `win.page.clock.runFor(ms)` moves every page's time.
+   */
+  pageClock?: boolean
+  /** Start time of the page clock; default: now. */
+  pageTime?: number | string | Date
+  memory?: { total: number; free: number }
+  fonts?: string[]
+  serviceTimeoutMs?: number
+  /** Accelerators whose registration throws. */
+  badAccelerators?: string[]
+  /** Showing or creating a window takes the focus and blurs the one that had it; default true. */
+  focusFollows?: boolean
+  /** Page time zone; default Asia/Shanghai. */
+  timezone?: string
+}
+
+export interface WindowState {
+  visible: boolean
+  focused: boolean
+  bounds: { x: number; y: number; width: number; height: number }
+  opacity: number
+  onTop: boolean
+  zoom: number
+  muted: boolean
+}
+
+export interface HarnessWindow {
+  readonly name: WindowName
+  readonly page: Page
+  /** The platform's handle (recorded state, calls, events). */
+  readonly handle: PageWindow
+  /** Recorded window state. */
+  state(): WindowState
+  /** Every notification the Controller sent it, delivered or not. */
+  notifications(): Array<{ role: string; payload: unknown }>
+  /** Every window call the Controller made on it, in order. */
+  calls(): string[]
+  /** The window loses focus. */
+  blur(): void
+  /** The user clicks into the window: it takes the focus. */
+  focus(): void
+  /** As the user drags. */
+  userMove(x: number, y: number): void
+  userResize(w: number, h: number): void
+  /** Waits until every page operation asked for so far (viewport, notifications) is done. */
+  settle(): Promise<void>
+}
+
+export interface TouchBarEntry {
+  kind: 'button' | 'spacer'
+  label?: string
+  backgroundColor?: string
+}
+
+export interface Program {
+  readonly home: string
+  readonly core: Core
+  readonly platform: HarnessPlatform
+  /** Only meaningful with manualClock. */
+  readonly clock: ManualClock
+  readonly browser: Browser
+  readonly context: BrowserContext
+  /** The renderer's origin, e.g. http://127.0.0.1:40123 */
+  readonly origin: string
+  /** The open window of that registry name, or undefined when it is not open. */
+  window(name: WindowName): HarnessWindow | undefined
+  /** Waits (default 10 s) until that window is open and its page has loaded. */
+  waitWindow(name: WindowName, timeoutMs?: number): Promise<HarnessWindow>
+  /** A request as if sent by the view in that window; the page's own sends go through the real bridge. */
+  request(from: WindowName, role: RequestRole, payload?: unknown): void
+  /** A bridge call as if made by the view in that window. */
+  call(from: WindowName, method: CallName, ...args: unknown[]): Promise<unknown>
+  /** Fires a registered global shortcut (throws if none). */
+  pressShortcut(accelerator: string): void
+  /** Registered accelerators. */
+  shortcuts(): string[]
+  /** Input hook events. */
+  keyDown(e: { keycode: number; ctrl?: boolean; alt?: boolean; shift?: boolean }): void
+  keyUp(e?: { keycode?: number }): void
+  /** Sets the pointer position and emits a move. */
+  mouseMove(x: number, y: number): void
+  touchBar(name: WindowName): TouchBarEntry[]
+  /** Presses a Touch Bar button (any window's, or the touchBarText item) by its label. */
+  pressTouchBar(label: string): void
+  /** The reading-mode title tray icon. */
+  titleIcon(): { exists: boolean; title: string | undefined }
+  clickTray(): void
+  /** Answers the next open-file dialog (null = cancel). */
+  answerOpenFile(path: string | null): void
+  messageBoxes(): Array<{ title: string; message: string; icon: string }>
+  /** Addresses opened in the default browser. */
+  opened(): string[]
+  logs(): string[]
+  /** Console errors and uncaught exceptions of every page, as "windowName: text". */
+  pageErrors(): string[]
+  /** Parses the settings file. */
+  readSettings(): Record<string, unknown>
+  /** Merges into the file (as the user or another view would). */
+  writeSettings(patch: Record<string, unknown>): void
+  /** Waits until every window's pending page operations are done. */
+  settle(): Promise<void>
+  /** Closes the browser and the server and removes a temp home. */
+  stop(): Promise<void>
+}
+
+const DEFAULT_WAIT_MS = 10_000
+
+// Temp homes of programs a test never stopped; Playwright ends their browsers on exit likewise.
+const unstoppedHomes = new Set<string>()
+process.once('exit', () => {
+  for (const h of unstoppedHomes) rmSync(h, { recursive: true, force: true })
+})
+
+export async function startProgram(opts: ProgramOptions = {}): Promise<Program> {
+  if (!existsSync(join(RENDERER, 'index.html'))) {
+    throw new Error(`no built renderer in ${RENDERER}: run \`npx electron-vite build\` first`)
+  }
+  const tempHome = opts.home === undefined
+  const home = opts.home ?? mkdtempSync(join(tmpdir(), 'vorlu-home-'))
+  if (tempHome) unstoppedHomes.add(home)
+  const settingsFile = join(home, 'vorlu', 'vorlu_config.json')
+  if (opts.settings) {
+    mkdirSync(join(home, 'vorlu'), { recursive: true })
+    writeFileSync(settingsFile, JSON.stringify(opts.settings, null, 2))
+  }
+
+  const platform = new HarnessPlatform({
+    os: opts.os ?? 'darwin',
+    home,
+    staticPath: STATIC,
+    fonts: opts.fonts,
+    memory: opts.memory,
+    badAccelerators: opts.badAccelerators,
+    manualClock: opts.manualClock,
+    focusFollows: opts.focusFollows,
+  })
+
+  let browser: Browser | undefined
+  let server: StaticServer | undefined
+  try {
+    const [b, s, script] = await Promise.all([
+      launchBrowser(),
+      // The Controller's static path is served at its own absolute path too, so a view can use it as is.
+      serveStatic([
+        { prefix: '/', dir: RENDERER },
+        { prefix: '/static/', dir: STATIC },
+        { prefix: `${STATIC}/`, dir: STATIC },
+      ]),
+      bridgeScript(),
+    ])
+    browser = b
+    server = s
+    const context = await browser.newContext({
+      locale: 'zh-CN',
+      timezoneId: opts.timezone ?? 'Asia/Shanghai',
+      deviceScaleFactor: 1,
+      serviceWorkers: 'block',
+    })
+    const host = (): BridgeHost => {
+      if (!platform.host) throw new Error('the Controller does not serve the bridge yet')
+      return platform.host
+    }
+    await context.exposeBinding(BINDING.invoke, async (source, method: CallName, args: unknown[]) =>
+      toWire(await host().call(platform.pages.get(source.page), method, Array.isArray(args) ? args : [])),
+    )
+    await context.exposeBinding(BINDING.send, (source, role: RequestRole, payload: unknown) => {
+      host().request(platform.pages.get(source.page), role, payload)
+    })
+    await context.addInitScript(script)
+    if (opts.pageClock) {
+      // Paused from the start, so a page's timers fire only when the test moves time.
+      const t = opts.pageTime ?? Date.now()
+      await context.clock.install({ time: t })
+      await context.clock.pauseAt(t)
+    }
+    platform.setPageSource({ context, index: `${server.origin}/index.html` })
+
+    const build: BuildSettings = { ...BUILD_DEFAULTS, serviceUrl: NOWHERE, marketHost: NOWHERE, webStartPage: `${NOWHERE}/`, ...opts.build }
+    const core = createController(platform, build, { serviceTimeoutMs: opts.serviceTimeoutMs })
+    core.beforeReady()
+    core.ready()
+    const program = makeProgram({ home, tempHome, settingsFile, platform, core, browser, context, server })
+    await program.waitWindow('trayWindow')
+    return program
+  } catch (e) {
+    await browser?.close().catch(() => {})
+    await server?.close().catch(() => {})
+    if (tempHome) {
+      rmSync(home, { recursive: true, force: true })
+      unstoppedHomes.delete(home)
+    }
+    throw e
+  }
+}
+
+interface Parts {
+  home: string
+  tempHome: boolean
+  settingsFile: string
+  platform: HarnessPlatform
+  core: Core
+  browser: Browser
+  context: BrowserContext
+  server: StaticServer
+}
+
+function makeProgram(p: Parts): Program {
+  const { platform, core } = p
+  const wrappers = new WeakMap<PageWindow, HarnessWindow>()
+  let stopped: Promise<void> | undefined
+
+  const wrap = (name: WindowName, h: PageWindow): HarnessWindow => {
+    let w = wrappers.get(h)
+    if (!w) {
+      w = {
+        name,
+        handle: h,
+        get page(): Page {
+          if (!h.page) throw new Error(`the page of ${name} has not opened yet: await program.waitWindow('${name}')`)
+          return h.page
+        },
+        state: () => ({
+          visible: h.isVisible(),
+          focused: h.focused,
+          bounds: { ...h.bounds },
+          opacity: h.opacity,
+          onTop: h.onTop,
+          zoom: h.zoom,
+          muted: h.muted,
+        }),
+        notifications: () => h.notifications.map((n) => ({ ...n })),
+        calls: () => [...h.calls],
+        blur: () => h.blur(),
+        focus: () => h.userFocus(),
+        userMove: (x, y) => h.userBounds({ x, y }),
+        userResize: (width, height) => h.userBounds({ width, height }),
+        settle: () => h.settle(),
+      }
+      wrappers.set(h, w)
+    }
+    return w
+  }
+
+  const handleOf = (name: WindowName): PageWindow | undefined => {
+    const h = core.windows.get(name)
+    return h instanceof PageWindow && !h.isDestroyed() ? h : undefined
+  }
+
+  const liveWindows = (): PageWindow[] => platform.windows_.filter((w): w is PageWindow => w instanceof PageWindow && !w.destroyed)
+
+  const touchBarItems = (): Array<TouchBarItem & { click?: () => void }> => {
+    const items: Array<TouchBarItem & { click?: () => void }> = []
+    for (const w of liveWindows()) items.push(...(w.touchBar ?? []))
+    const text = core.windows.touchBarText
+    if (text && !items.includes(text)) items.push(text)
+    return items
+  }
+
+  const readSettings = (): Record<string, unknown> => {
+    try {
+      const v: unknown = JSON.parse(readFileSync(p.settingsFile, 'utf8'))
+      return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+    } catch {
+      return {}
+    }
+  }
+
+  return {
+    home: p.home,
+    core,
+    platform,
+    clock: platform.clock,
+    browser: p.browser,
+    context: p.context,
+    origin: p.server.origin,
+
+    window(name) {
+      const h = handleOf(name)
+      return h ? wrap(name, h) : undefined
+    },
+
+    async waitWindow(name, timeoutMs = DEFAULT_WAIT_MS) {
+      const deadline = Date.now() + timeoutMs
+      for (;;) {
+        const h = handleOf(name)
+        if (h) {
+          let timer: ReturnType<typeof setTimeout> | undefined
+          const loaded = await Promise.race([
+            h.whenLoaded.then(() => true, () => false),
+            new Promise<false>((ok) => (timer = setTimeout(() => ok(false), Math.max(0, deadline - Date.now())))),
+          ])
+          clearTimeout(timer)
+          if (loaded && handleOf(name) === h) return wrap(name, h)
+        }
+        if (Date.now() >= deadline) {
+          const open = liveWindows().map((w) => w.spec.name).join(', ') || 'none'
+          const failed = platform.windows_.filter((w): w is PageWindow => w instanceof PageWindow && w.spec.name === name && w.loadError !== undefined)
+          const why = failed.length ? `; its page: ${failed[failed.length - 1].loadError}` : ''
+          throw new Error(`${name} did not open and load within ${timeoutMs} ms (open windows: ${open}${why})`)
+        }
+        await new Promise((ok) => setTimeout(ok, 10))
+      }
+    },
+
+    request(from, role, payload = null) {
+      // A stand-in sender that is never registered nor shown: only its route matters to the check.
+      const sender = handleOf(from) ?? new MemoryWindow({ ...CATALOGUE[from], name: from }, () => {})
+      core.host.request(sender, role, payload)
+    },
+
+    call(from, method, ...args) {
+      const sender = handleOf(from) ?? new MemoryWindow({ ...CATALOGUE[from], name: from }, () => {})
+      return core.host.call(sender, method, args)
+    },
+
+    pressShortcut(accelerator) {
+      platform.press(accelerator)
+    },
+    shortcuts: () => [...platform.shortcutMap.keys()],
+
+    keyDown(e) {
+      const l = platform.hookListeners
+      if (!l || !platform.hookRunning) throw new Error('the input hook is not running')
+      l.keydown({ keycode: e.keycode, ctrlKey: e.ctrl ?? false, altKey: e.alt ?? false, shiftKey: e.shift ?? false })
+    },
+    keyUp(e = {}) {
+      const l = platform.hookListeners
+      if (!l || !platform.hookRunning) throw new Error('the input hook is not running')
+      l.keyup({ keycode: e.keycode ?? 0, ctrlKey: false, altKey: false, shiftKey: false })
+    },
+    mouseMove(x, y) {
+      platform.pointerAt = { x, y }
+      const l = platform.hookListeners
+      if (l && platform.hookRunning) l.mousemove({ x, y })
+    },
+
+    touchBar(name) {
+      const h = handleOf(name)
+      return (h?.touchBar ?? []).map((i) =>
+        i.kind === 'button' ? { kind: 'button' as const, label: i.label, backgroundColor: i.backgroundColor } : { kind: 'spacer' as const },
+      )
+    },
+    pressTouchBar(label) {
+      const item = touchBarItems().find((i) => i.kind === 'button' && i.label === label)
+      if (!item?.click) throw new Error(`no Touch Bar button labelled ${JSON.stringify(label)}`)
+      item.click()
+    },
+
+    titleIcon() {
+      const t = core.modes.titleIcon
+      const live = t instanceof MemoryTray && !t.destroyed ? t : undefined
+      return { exists: live !== undefined, title: live?.title }
+    },
+    clickTray() {
+      const t = platform.trays[0]
+      if (!t || t.destroyed) throw new Error('there is no tray icon')
+      t.click()
+    },
+
+    answerOpenFile(path) {
+      platform.nextOpenFile = path
+    },
+    messageBoxes: () => platform.messageBoxes.map((m) => ({ ...m })),
+    opened: () => [...platform.opened],
+    logs: () => [...platform.logs],
+    pageErrors: () => [...platform.pageErrors],
+
+    readSettings,
+    writeSettings(patch) {
+      mkdirSync(join(p.home, 'vorlu'), { recursive: true })
+      const tmp = `${p.settingsFile}.harness.tmp`
+      writeFileSync(tmp, JSON.stringify({ ...readSettings(), ...patch }, null, 2))
+      renameSync(tmp, p.settingsFile)
+    },
+
+    async settle() {
+      await Promise.all(liveWindows().map((w) => w.settle()))
+    },
+
+    stop() {
+      stopped ??= (async () => {
+        try {
+          core.quit()
+        } finally {
+          if (platform.clock instanceof RealTimers) platform.clock.clearAll()
+          await p.browser.close().catch(() => {})
+          await p.server.close().catch(() => {})
+          if (p.tempHome) {
+            rmSync(p.home, { recursive: true, force: true })
+            unstoppedHomes.delete(p.home)
+          }
+        }
+      })()
+      return stopped
+    },
+  }
+}
