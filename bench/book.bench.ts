@@ -1,6 +1,6 @@
-// Loading a 50 MB novel (UTF-8 and GBK) through the program's own path, against the bare
-// read-and-decode a reader cannot avoid, plus the cost of each step and of other ways to
-// flatten the text.
+// Loading a 50 MB novel (UTF-8 and GBK) through the program's own path (which flattens the
+// bytes before decoding), against the bare read-and-decode a reader cannot avoid, plus the
+// cost of each step and of ways to flatten the decoded string instead.
 import { readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Book, type BookRecords } from '../src/book/book'
@@ -112,40 +112,6 @@ const ALTERNATIVES: Array<[string, (t: string) => string]> = [
   ['manual loop into a UTF-16 buffer', manualBuffer],
 ]
 
-/** Flattens the file's bytes in place before decoding, with native searches: CR and LF are
- *  single bytes in UTF-8 and GBK alike (never part of another char), so they become spaces
- *  where they stand; each pair of U+3000 becomes one space by moving the runs between pairs.
- *  `atChar` rejects a pair match that starts in the middle of a char. */
-function flattenBytes(b: Buffer, pair: Buffer, atChar: (b: Buffer, i: number) => boolean): Buffer {
-  for (const nl of [10, 13]) for (let i = b.indexOf(nl); i >= 0; i = b.indexOf(nl, i + 1)) b[i] = 32
-  let w = 0
-  let from = 0
-  for (let i = b.indexOf(pair); i >= 0; i = b.indexOf(pair, i + 1)) {
-    if (i < from || !atChar(b, i)) continue
-    b.copyWithin(w, from, i)
-    w += i - from
-    b[w++] = 32
-    from = i + pair.length
-  }
-  b.copyWithin(w, from)
-  return b.subarray(0, w + b.length - from)
-}
-
-const BYTE_PAIRS: Record<string, { pair: Buffer; atChar: (b: Buffer, i: number) => boolean }> = {
-  // E3 is a lead byte, so a match always starts a char.
-  'utf-8': { pair: Buffer.from('\u3000\u3000', 'utf8'), atChar: () => true },
-  // A byte below 0x81 (ASCII or a trail byte) is always followed by a char start, so the
-  // match starts a char when the run of possible lead bytes before it has even length.
-  GBK: {
-    pair: Buffer.from([0xa1, 0xa1, 0xa1, 0xa1]),
-    atChar: (b, i) => {
-      let k = 0
-      while (i - k > 0 && b[i - k - 1] >= 0x81) k++
-      return k % 2 === 0
-    },
-  },
-}
-
 interface Case {
   name: string
   /** The value of the `encoded` setting. */
@@ -180,24 +146,15 @@ function loadCase(c: Case, dir: string, allowed: (ch: string) => boolean, encode
   check(records.book?.text.startsWith(expected.slice(0, 20)) === true, `${c.name}: first page not cut`)
   console.log(`  file ${fmt(statSync(file).size / MB)} MB, ${fmt(chars / 1e6)} M chars`)
 
-  // The same flattening done on the bytes before the decode, on a fresh read each time: run
-  // in the same rounds as the program so that both ratios share one baseline.
-  const { pair, atChar } = BYTE_PAIRS[c.encoded]
-  const viaBytes = () => decode(flattenBytes(readFileSync(file), pair, atChar), c.encoded) ?? ''
-  check(viaBytes() === expected, 'flattening the bytes first gives another text')
-
   const label = c.label
   const main = interleave(RUNS, {
     baseline: () => void firstCut(new TextDecoder(label).decode(readFileSync(file))),
     open: () => book.loadAndJump(),
-    viaBytes: () => void firstCut(viaBytes()),
   })
   const base = median(main.baseline)
   row('baseline: readFileSync + TextDecoder.decode', main.baseline, 'ms')
   row('Book.loadAndJump() (load, publish, first page)', main.open, 'ms')
   ratio('program / baseline', median(main.open), base, '≤ 1.3')
-  row('other way: read, flatten the bytes, decode, cut', main.viaBytes, 'ms')
-  ratio('other way / baseline', median(main.viaBytes), base, '≤ 1.3')
 
   // Where the time goes, step by step, on the same bytes and string.
   const bytes = readFileSync(file)
