@@ -40,6 +40,10 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      // Every window is a tab; a background tab must go on drawing like a real window.
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-background-timer-throttling',
       // Tests may reach only 127.0.0.1: everything else goes to a proxy port where nothing listens
       // (loopback bypasses a proxy by default) and no host name resolves.
       '--proxy-server=http://127.0.0.1:9',

@@ -1,0 +1,32 @@
+// A search for a two-character pattern over a 10-million-character book, against a bare
+// RegExp.exec loop over the same text that builds nothing.
+import { normalise } from '../src/book/loader'
+import { searchBook } from '../src/book/search'
+import { check, interleave, median, novel, ratio, row } from './lib'
+
+const CHARS = 10_000_000
+// A sentence end before a paragraph break: tens of thousands of hits.
+const PATTERN = '。 '
+
+export default function run(): void {
+  // Two bytes of target size per UTF-16 unit, with room for what flattening removes.
+  const text = normalise(novel(CHARS * 2.4, () => 2, () => true), '', true).slice(0, CHARS)
+  check(text.length === CHARS, 'book shorter than asked')
+  const bare = () => {
+    const re = new RegExp(PATTERN, 'g')
+    let n = 0
+    for (let m = re.exec(text); m !== null; m = re.exec(text)) n++
+    return n
+  }
+  const expected = bare()
+  check(expected > 100, `too few hits (${expected}) to measure`)
+  check(searchBook(text, PATTERN, 20)?.length === expected, 'search found another number of hits')
+  const t = interleave(9, {
+    baseline: () => void bare(),
+    search: () => void searchBook(text, PATTERN, 20),
+  })
+  console.log(`  ${(CHARS / 1e6).toFixed(0)} M chars, pattern "${PATTERN}", ${expected} hits`)
+  row('baseline: bare RegExp.exec loop', t.baseline, 'ms')
+  row('searchBook (hits with page and snippet)', t.search, 'ms')
+  ratio('search / baseline', median(t.search), median(t.baseline), '≤ 1.2')
+}
