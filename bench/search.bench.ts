@@ -21,7 +21,7 @@ export default function run(): void {
   const expected = bare()
   check(expected > 100, `too few hits (${expected}) to measure`)
   check(searchBook(text, PATTERN, 20)?.length === expected, 'search found another number of hits')
-  const t = interleave(9, {
+  const t = interleave(25, {
     baseline: () => void bare(),
     search: () => void searchBook(text, PATTERN, 20),
   })

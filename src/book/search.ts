@@ -16,11 +16,14 @@ export function searchBook(text: string, pattern: string, pageSize: number): Hit
   }
   const hits: Hit[] = []
   const L = text.length
-  for (let m = re.exec(text); m !== null; m = re.exec(text)) {
+  let m: RegExpExecArray | null
+  while ((m = re.exec(text)) !== null) {
     const i = m.index
-    hits.push({ index: i, page: Math.floor(i / pageSize) + 1, text: text.slice(Math.max(0, i - 30), Math.min(L, i + 31)) })
+    const from = i > 30 ? i - 30 : 0
+    const to = i + 31 < L ? i + 31 : L
+    hits.push({ index: i, page: Math.floor(i / pageSize) + 1, text: text.slice(from, to) })
     // An empty match would be found again at the same place.
-    if (m[0].length === 0) re.lastIndex = i + 1
+    if (re.lastIndex === i) re.lastIndex = i + 1
   }
   return hits
 }
