@@ -1,0 +1,103 @@
+// The disguise window of touch-bar mode: a memory figure that looks like a system widget.
+import { afterEach, describe, expect, it } from 'vitest'
+import { startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
+
+const MIB = 1024 ** 2
+const GIB = 1024 ** 3
+
+const running: Program[] = []
+afterEach(async () => {
+  const programs = running.splice(0)
+  for (const p of programs) expect(p.pageErrors().filter((e) => e.startsWith('desktopBarWindow'))).toEqual([])
+  await Promise.all(programs.map((p) => p.stop()))
+})
+
+async function openDisguise(opts: ProgramOptions = {}) {
+  const program = await startProgram(opts)
+  running.push(program)
+  program.request('trayWindow', 'open-book', 'touchBar')
+  const win = await program.waitWindow('desktopBarWindow')
+  await expect.poll(() => shown(win)).not.toBe('')
+  return { program, win }
+}
+
+const shown = (win: HarnessWindow) => win.page.evaluate(() => document.body.innerText.trim())
+
+/** A key that closes the window: the page may be gone before the key comes back up. */
+async function pressClosing(win: HarnessWindow, key: string): Promise<void> {
+  await win.page.keyboard.press(key).catch((e: unknown) => {
+    if (!win.page.isClosed()) throw e
+  })
+}
+
+const textStyle = (win: HarnessWindow, ...props: string[]) =>
+  win.page.evaluate((props) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT, (n) =>
+      n.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
+    )
+    const el = walker.nextNode()?.parentElement
+    if (!el) throw new Error('no text shown')
+    const s = getComputedStyle(el)
+    return Object.fromEntries(props.map((p) => [p, s.getPropertyValue(p)]))
+  }, props)
+
+describe('the disguise window', () => {
+  it.each([
+    [16 * GIB, 10 * GIB, '6.0G/16G'],
+    [8 * GIB, 8 * GIB, '0.0G/8G'],
+    // In use keeps one decimal; the total is rounded to a whole number.
+    [7680 * MIB, 1300 * MIB, '6.2G/8G'],
+    [32153 * MIB, 20000 * MIB, '11.9G/31G'],
+    [16 * GIB, (16384 - 7127) * MIB, '7.0G/16G'],
+  ])('total %d and free %d bytes read %s', async (total, free, text) => {
+    const { win } = await openDisguise({ memory: { total, free } })
+    expect(await shown(win)).toBe(text)
+  })
+
+  it('shows the text centred in the reading colours and size, with no scroll bars, as a drag handle', async () => {
+    const { win } = await openDisguise({ settings: { txt_bg_color: '#10203040', txt_font_color: '#FF8000FF', txt_font_size: 11 } })
+    expect(await textStyle(win, 'color', 'font-size', 'user-select', '-webkit-app-region')).toEqual({
+      color: 'rgb(255, 128, 0)',
+      'font-size': '11px',
+      'user-select': 'none',
+      '-webkit-app-region': 'drag',
+    })
+    const page = await win.page.evaluate(() => {
+      const corner = document.elementFromPoint(1, 1)!
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT, (n) =>
+        n.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
+      )
+      const range = document.createRange()
+      range.selectNodeContents(walker.nextNode()!)
+      const r = range.getBoundingClientRect()
+      const d = document.documentElement
+      return {
+        background: getComputedStyle(corner).backgroundColor,
+        region: getComputedStyle(corner).getPropertyValue('-webkit-app-region'),
+        centre: [(r.left + r.right) / 2, (r.top + r.bottom) / 2],
+        size: [innerWidth, innerHeight],
+        scrolls: d.scrollWidth > d.clientWidth || d.scrollHeight > d.clientHeight,
+      }
+    })
+    expect(page.size).toEqual([82, 29])
+    expect(page.background).toBe('rgba(16, 32, 48, 0.25)')
+    expect(page.region).toBe('drag')
+    expect(Math.abs(page.centre[0] - 41)).toBeLessThanOrEqual(1)
+    expect(Math.abs(page.centre[1] - 14.5)).toBeLessThanOrEqual(1)
+    expect(page.scrolls).toBe(false)
+  })
+
+  it('"x" ends touch-bar mode; other keys and "X" do nothing', async () => {
+    const { program, win } = await openDisguise()
+    for (const key of ['Shift+X', 'd', 'a', 's', 'Escape']) await win.page.keyboard.press(key)
+    // A bridge round trip: whatever the keys sent has reached the Controller.
+    await win.page.evaluate(() => window.vorlu.settings.get('curr_model'))
+    expect(program.readSettings().curr_model).toBe('touchBar')
+    expect(program.window('desktopBarWindow')).toBe(win)
+
+    await pressClosing(win, 'x')
+    await expect.poll(() => program.window('desktopBarWindow')).toBeUndefined()
+    expect(program.readSettings().curr_model).toBe('')
+    await expect.poll(() => win.page.isClosed()).toBe(true)
+  })
+})
