@@ -22,7 +22,17 @@ export default defineConfig({
     plugins: [vue()],
     build: {
       outDir: resolve(__dirname, 'out/renderer'),
-      rollupOptions: { input: resolve(__dirname, 'src/views/index.html') },
+      minify: true,
+      rollupOptions: {
+        input: resolve(__dirname, 'src/views/index.html'),
+        // One chunk per view, named after its route.
+        output: {
+          chunkFileNames: (chunk) => {
+            const route = /views\/([a-z0-9]+)\/View\.vue/.exec(chunk.facadeModuleId ?? '')?.[1]
+            return `assets/${route ?? '[name]'}-[hash].js`
+          },
+        },
+      },
     },
   },
 })
