@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { BINDING } from '../harness/browser'
 import { startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
+import { textStyle } from './shown'
 
 const PAGES = 20
 /** Ten characters per page, each page telling its number. */
@@ -84,17 +85,6 @@ const textBox = (win: HarnessWindow) =>
     return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: innerWidth, height: innerHeight }
   })
 
-/** Computed style of the element that holds the shown text. */
-const textStyle = (win: HarnessWindow, ...props: string[]) =>
-  win.page.evaluate((props) => {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT, (n) =>
-      n.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
-    )
-    const el = walker.nextNode()?.parentElement
-    if (!el) throw new Error('no text shown')
-    const s = getComputedStyle(el)
-    return Object.fromEntries(props.map((p) => [p, s.getPropertyValue(p)]))
-  }, props)
 
 const styleAt = (win: HarnessWindow, x: number, y: number, prop: string) =>
   win.page.evaluate(([x, y, prop]) => {

@@ -1,6 +1,7 @@
 // The disguise window of touch-bar mode: a memory figure that looks like a system widget.
 import { afterEach, describe, expect, it } from 'vitest'
 import { startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
+import { textStyle } from './shown'
 
 const MIB = 1024 ** 2
 const GIB = 1024 ** 3
@@ -30,16 +31,6 @@ async function pressClosing(win: HarnessWindow, key: string): Promise<void> {
   })
 }
 
-const textStyle = (win: HarnessWindow, ...props: string[]) =>
-  win.page.evaluate((props) => {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT, (n) =>
-      n.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
-    )
-    const el = walker.nextNode()?.parentElement
-    if (!el) throw new Error('no text shown')
-    const s = getComputedStyle(el)
-    return Object.fromEntries(props.map((p) => [p, s.getPropertyValue(p)]))
-  }, props)
 
 describe('the disguise window', () => {
   it.each([
