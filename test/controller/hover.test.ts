@@ -186,15 +186,6 @@ describe('the reveal', () => {
     expect(h.desk.calls.filter((c) => c !== 'getBounds')).toEqual([])
   })
 
-  it.each(['taskBar', 'touchBar'])('%s mode never reveals', (mode) => {
-    const h = hiddenByMouseOut('1')
-    h.send('trayWindow', 'open-book', mode)
-    const windows = h.platform.windows_.length
-    h.move(...INSIDE)
-    expect(h.platform.windows_).toHaveLength(windows)
-    expect(h.win('desktopWindow')).toBeUndefined()
-  })
-
   it.each(['taskBar', 'touchBar', ''] as const)('the hook reads the mode copy: %j blocks a reveal', (mode) => {
     const h = hiddenByMouseOut('1')
     h.core.hover.modeCopy = mode

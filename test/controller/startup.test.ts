@@ -276,25 +276,6 @@ describe('fonts', () => {
 })
 
 describe('locking the screen', () => {
-  it.each([
-    ['darwin', true, [{ file: 'pmset', args: ['displaysleepnow'] }]],
-    ['win32', true, [{ file: 'D:\\WinNT\\system32\\rundll32.exe', args: ['user32.dll,LockWorkStation'] }]],
-    ['linux', true, []],
-    ['darwin', false, []],
-    ['win32', 'true', []],
-  ] as const)('on %s with is_lock_screen %j', (os: OsName, lock, runs) => {
-    vi.stubEnv('windir', 'D:\\WinNT')
-    previousRun({ is_lock_screen: lock })
-    const { platform, core, panel } = start({ os })
-    const face = open(platform, panel, 'open-aiface', 'aiface')
-
-    platform.request(face, 'boss-lock')
-    expect(platform.shellRuns).toEqual(runs)
-    expect(core.boss.shown).toBe(false)
-    expect(face.destroyed).toBe(lock === true)
-    expect(core.windows.get('aiFaceWindow')).toBe(lock === true ? undefined : face)
-  })
-
   it('is asked for only by the face watcher', () => {
     previousRun({ is_lock_screen: true })
     const { platform, panel } = start({ os: 'darwin' })

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { autostartFile, execArgument, execLine, setAutostart } from '../../src/platform/electron/autostart'
-import { InputHook, hookCanRun } from '../../src/platform/electron/hook'
+import { InputHook, hookCanRun, probeHook } from '../../src/platform/electron/hook'
 import { isRendererUrl, rendererFile, routeUrl } from '../../src/platform/electron/renderer-files'
 import type { HookListeners, KeyEvent, MouseEvent } from '../../src/platform/port'
 
@@ -135,6 +135,9 @@ function recorder() {
   return { seen, l }
 }
 
+/** A display that no X server answers fails the throw-away start. */
+const fakeProbe = (env: Record<string, string | undefined>) => env.STALE === undefined
+
 function hookWith(os: NodeJS.Platform, env: Record<string, string>, native = new FakeUiohook()) {
   let loads = 0
   const logs: string[] = []
@@ -145,6 +148,7 @@ function hookWith(os: NodeJS.Platform, env: Record<string, string>, native = new
       loads++
       return native as never
     },
+    probe: fakeProbe,
     log: (line) => void logs.push(line),
   })
   return { hook, native, logs, loads: () => loads }
@@ -156,11 +160,12 @@ describe('input hook', () => {
     ['linux', { WAYLAND_DISPLAY: 'wayland-0' }, false],
     ['linux', { DISPLAY: ':0' }, true],
     ['linux', { DISPLAY: ':0', WAYLAND_DISPLAY: 'wayland-0' }, true],
+    ['linux', { DISPLAY: ':77', STALE: '1' }, false],
     ['darwin', {}, true],
     ['win32', {}, true],
   ] as const)('on %s with %j starts: %s, and loads the native module only then', (os, env, runs) => {
     const h = hookWith(os, env)
-    expect(hookCanRun(os, env)).toBe(runs)
+    expect(hookCanRun(os, env, fakeProbe)).toBe(runs)
     expect(h.hook.start(recorder().l)).toBe(runs)
     expect(h.loads()).toBe(runs ? 1 : 0)
     expect(h.native.started).toBe(runs ? 1 : 0)
@@ -228,5 +233,12 @@ describe('input hook', () => {
     expect(() => h.hook.stop()).not.toThrow()
     expect(native.stopped).toBe(1)
     expect(native.attached()).toEqual([0, 0, 0])
+  })
+})
+
+describe('the hook probe', () => {
+  // The real native module in a child process: a display nobody answers must not abort us.
+  it('reports false for a display no X server answers, and this process goes on', () => {
+    expect(probeHook({ ...process.env, DISPLAY: ':987' })).toBe(false)
   })
 })

@@ -252,3 +252,5 @@ export default {
   app, BrowserWindow, Menu, TouchBar, Tray, dialog, globalShortcut, ipcMain, nativeImage, net, protocol, safeStorage,
   screen, session, shell,
 }
+
+export const webContents = { getAllWebContents: () => [] }

@@ -1,4 +1,5 @@
 // The global keyboard and mouse hook over uiohook-napi.
+import { spawnSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import type { UiohookKeyboardEvent, UiohookMouseEvent, uIOhook as Hook } from 'uiohook-napi'
 import type { HookListeners, KeyEvent } from '../port'
@@ -6,10 +7,24 @@ import type { HookListeners, KeyEvent } from '../port'
 type Uiohook = typeof Hook
 
 /** Whether the native hook can start here without taking the process down. */
-export function hookCanRun(os: NodeJS.Platform, env: Record<string, string | undefined>): boolean {
-  // On Linux the hook speaks X11 (XWayland included): with no X display its start()
-  // aborts the whole process, which no try/catch can stop.
-  return os !== 'linux' || Boolean(env.DISPLAY)
+export function hookCanRun(os: NodeJS.Platform, env: Record<string, string | undefined>, probe = probeHook): boolean {
+  // On Linux the hook speaks X11 (XWayland included): without a working X display its start()
+  // aborts the whole process, which no try/catch can stop. A stale DISPLAY does the same, so
+  // a throw-away process tries first.
+  if (os !== 'linux') return true
+  return Boolean(env.DISPLAY) && probe(env)
+}
+
+/** Starts and stops the hook in a child process; true when that child came through. */
+export function probeHook(env: Record<string, string | undefined>): boolean {
+  const module = createRequire(import.meta.url).resolve('uiohook-napi')
+  const script = `const { uIOhook } = require(${JSON.stringify(module)}); uIOhook.start(); uIOhook.stop(); process.exit(0)`
+  const r = spawnSync(process.execPath, ['-e', script], {
+    env: { ...env, ELECTRON_RUN_AS_NODE: '1' },
+    stdio: 'ignore',
+    timeout: 5000,
+  })
+  return r.status === 0
 }
 
 const key = (e: UiohookKeyboardEvent): KeyEvent => ({
@@ -23,6 +38,8 @@ export interface HookOptions {
   os?: NodeJS.Platform
   env?: Record<string, string | undefined>
   load?: () => Uiohook
+  /** Whether a throw-away process could start the hook (Linux only). */
+  probe?: (env: Record<string, string | undefined>) => boolean
   log?: (line: string) => void
 }
 
@@ -34,12 +51,14 @@ export class InputHook {
   private readonly os: NodeJS.Platform
   private readonly env: Record<string, string | undefined>
   private readonly load: () => Uiohook
+  private readonly probe: (env: Record<string, string | undefined>) => boolean
   private readonly log: (line: string) => void
 
   constructor(o: HookOptions = {}) {
     this.os = o.os ?? process.platform
     this.env = o.env ?? process.env
     this.load = o.load ?? loadUiohook
+    this.probe = o.probe ?? probeHook
     this.log = o.log ?? (() => {})
   }
 
@@ -56,7 +75,7 @@ export class InputHook {
 
   start(l: HookListeners): boolean {
     if (this.running) return true
-    if (!hookCanRun(this.os, this.env)) return false
+    if (!hookCanRun(this.os, this.env, this.probe)) return false
     let hook: Uiohook
     try {
       hook = this.load()

@@ -143,7 +143,14 @@ export class ElectronPlatform implements Platform {
 
   shortcuts = {
     register: (accelerator: string, action: () => void): boolean => globalShortcut.register(accelerator, action),
-    unregister: (accelerator: string): void => globalShortcut.unregister(accelerator),
+    unregister: (accelerator: string): void => {
+      // One the system could not parse was never registered; its slot must stay usable.
+      try {
+        globalShortcut.unregister(accelerator)
+      } catch {
+        // nothing to release
+      }
+    },
   }
 
   hook = {

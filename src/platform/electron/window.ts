@@ -1,5 +1,5 @@
 // One port window over one BrowserWindow.
-import { TouchBar, type BrowserWindow, type BrowserWindowConstructorOptions, type WebContents } from 'electron'
+import { TouchBar, webContents, type BrowserWindow, type BrowserWindowConstructorOptions, type WebContents } from 'electron'
 import { IPC, type NotificationRole } from '../../protocol'
 import type { Rect, TouchBarItem, WindowEvent, WindowHandle, WindowSpec } from '../port'
 
@@ -50,12 +50,16 @@ export class ElectronWindow implements WindowHandle {
   ) {
     // Kept: win.webContents cannot be read once the window is destroyed.
     this.contents = win.webContents
+    this.contents.on('did-attach-webview', (_e, guest) => guest.setAudioMuted(this.muted))
+    // A right click on a drag region would open the system's window menu, a trace of its own.
+    if (spec.frameless) win.on('system-context-menu', (e) => e.preventDefault())
   }
 
   show() { this.win.show() }
   showInactive() { this.win.showInactive() }
   hide() { this.win.hide() }
-  restore() { this.win.restore() }
+  // restore() would also show and activate a hidden window on some systems.
+  restore() { if (this.win.isMinimized()) this.win.restore() }
   focus() { this.win.focus() }
   close() { this.win.close() }
   isDestroyed() { return this.win.isDestroyed() }
@@ -74,7 +78,15 @@ export class ElectronWindow implements WindowHandle {
   setPosition(x: number, y: number) { this.win.setPosition(Math.round(x), Math.round(y)) }
 
   setZoomFactor(factor: number) { this.contents.setZoomFactor(factor) }
-  setAudioMuted(muted: boolean) { this.contents.setAudioMuted(muted) }
+  private muted = false
+  /** Embedded pages play their own sound: they are muted with their window. */
+  setAudioMuted(muted: boolean) {
+    this.muted = muted
+    this.contents.setAudioMuted(muted)
+    for (const guest of webContents.getAllWebContents()) {
+      if (guest.hostWebContents === this.contents) guest.setAudioMuted(muted)
+    }
+  }
 
   setTouchBar(items: TouchBarItem[] | null) {
     if (process.platform !== 'darwin') return
