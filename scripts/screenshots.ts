@@ -43,6 +43,13 @@ const OPENERS: Partial<Record<WindowName, (p: Program) => void>> = {
   game2Window: (p) => p.request('trayWindow', 'open-game', { mode: 2, type: '1', url: 'about:blank', width: 800, height: 600 }),
 }
 
+const READING_DEFAULTS = { desktop_wh: '', txt_font_size: 14, lineNumber: 21, is_line_break: true, txt_bg_color: '#00000080', txt_font_color: '#FFFFFFFF', page_size: 30 }
+const READING_LOOKS: Array<[string, Record<string, unknown>]> = [
+  ['desktop-page.png', {}],
+  ['desktop-large.png', { desktop_wh: '856,64', txt_font_size: 24, lineNumber: 32, txt_font_color: '#FFE9A8FF' }],
+  ['desktop-linebreaks.png', { desktop_wh: '420,120', is_line_break: false, page_size: 80, txt_bg_color: '#1E2A38D0' }],
+]
+
 function windowOf(route: Route): WindowName | undefined {
   return (Object.keys(CATALOGUE) as WindowName[]).find((n) => CATALOGUE[n].route === route)
 }
@@ -98,6 +105,23 @@ async function main(): Promise<void> {
         if (name !== 'trayWindow') program.core.windows.close(name)
       } catch (e) {
         skipped.push(`${route} (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`)
+      }
+    }
+    // The reading window showing a page, at the defaults and at a few other looks.
+    for (const [file, settings] of READING_LOOKS) {
+      try {
+        program.writeSettings({ ...READING_DEFAULTS, ...settings })
+        program.request('trayWindow', 'open-book', 'deskTop')
+        const w = await program.waitWindow('desktopWindow', OPEN_TIMEOUT_MS)
+        await w.settle()
+        await w.page.keyboard.press('d')
+        await w.settle()
+        const out = join(OUT, file)
+        await shoot(w, out)
+        written.push(out)
+        program.core.windows.close('desktopWindow')
+      } catch (e) {
+        skipped.push(`${file} (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`)
       }
     }
     for (const e of program.pageErrors()) console.warn(`page error: ${e}`)

@@ -12,7 +12,8 @@ const DECODERS: Record<string, string> = {
   'IOS-8859': 'iso-8859-1',
 }
 
-/** Decodes strictly: bytes that are not valid in the encoding fail the whole book. */
+/** Decodes strictly: bytes that are not valid in the encoding fail the whole book (the GBK
+ *  decoder alone lets a stray 0xFF through as a private-use char). */
 export function decode(bytes: Uint8Array, encoded: string): string | undefined {
   let label = DECODERS[encoded] ?? encoded
   // A UTF-16 file written big-endian announces itself with its mark.
@@ -46,11 +47,12 @@ interface BytePair {
 
 const GBK_PAIR: BytePair = {
   pair: Buffer.from([0xa1, 0xa1, 0xa1, 0xa1]),
-  // A byte below 0x81 always ends a char, and so does `from`; from there the bytes of 0x81 and
-  // above pair up as lead and trail, so the match starts a char when their run has even length.
+  // A byte below 0x81 always ends a char, and so does `from`; from there the bytes of 0x81 to
+  // 0xFE pair up as lead and trail, so the match starts a char when their run has even length.
   atChar: (b, i, from) => {
     let k = 0
-    while (i - k > from && b[i - k - 1] >= 0x81) k++
+    // 0xFF leads nothing: the decoder reads it as a char of its own.
+    while (i - k > from && b[i - k - 1] >= 0x81 && b[i - k - 1] <= 0xfe) k++
     return k % 2 === 0
   },
 }

@@ -1,4 +1,5 @@
 // Full-text search of the book; runs in the search view over the text it read.
+import { pageSize as readPageSize } from './pager'
 
 export interface Hit {
   index: number
@@ -7,7 +8,8 @@ export interface Hit {
 }
 
 /** All hits in text order, or null when the pattern is not a valid expression. */
-export function searchBook(text: string, pattern: string, pageSize: number): Hit[] | null {
+export function searchBook(text: string, pattern: string, size: unknown): Hit[] | null {
+  const pageSize = readPageSize(size)
   let re: RegExp
   try {
     re = new RegExp(pattern, 'g')

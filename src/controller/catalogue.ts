@@ -40,6 +40,12 @@ export function panelHeight(os: OsName): number {
   return os === 'darwin' ? 485 : 474
 }
 
+/** A stored size that can make a window: two positive integers. */
+export function parseSize(v: unknown): [number, number] | undefined {
+  const p = parsePair(v)
+  return p && p[0] > 0 && p[1] > 0 ? p : undefined
+}
+
 /** Two decimal integers joined by one comma, or undefined. */
 export function parsePair(v: unknown): [number, number] | undefined {
   if (typeof v !== 'string') return undefined

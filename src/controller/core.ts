@@ -3,12 +3,12 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import {
-  REQUEST_SENDERS, RECORD_NAMES, type CallName, type ReadingMode, type RecordName, type Records, type RequestRole,
+  DEFAULT_TITLES, REQUEST_SENDERS, RECORD_NAMES, SETTING_KEYS, type CallName, type ReadingMode, type RecordName, type Records, type RequestRole,
 } from '../protocol'
 import type { BridgeHost, KeyEvent, Platform, WindowHandle } from '../platform/port'
 import { Book } from '../book/book'
 import { ReadingModes } from '../book/modes'
-import { createServiceClient, type ServiceClient } from '../service/client'
+import { DEFAULT_TIMEOUT_MS, createServiceClient, type ServiceClient } from '../service/client'
 import { BossKey } from './boss'
 import type { BuildSettings } from './build-settings'
 import { HoverReveal } from './hover'
@@ -65,7 +65,7 @@ export class Core {
       { key: 'key_auto', action: () => this.windows.notify('desktopWindow', 'auto-page', 'auto') },
       { key: 'key_exit', action: () => this.quit() },
     ])
-    this.service = createServiceClient({ base: build.serviceUrl, timeoutMs: opts.serviceTimeoutMs ?? 15_000, log })
+    this.service = createServiceClient({ base: build.serviceUrl, timeoutMs: opts.serviceTimeoutMs ?? DEFAULT_TIMEOUT_MS, log })
   }
 
   /** Before the platform is ready. */
@@ -158,11 +158,15 @@ export class Core {
   }
 
   private async call(sender: WindowHandle | undefined, method: CallName, args: unknown[]): Promise<unknown> {
+    // Only a view's own page may use the bridge: not an embedded page, not one navigated away.
+    if (!sender) throw new Error(`call ${String(method)} from an unknown page refused`)
     const [a, b] = args
     switch (method) {
       case 'settings.get':
         return this.readSetting(String(a))
       case 'settings.set':
+        // The program writes no key but its own.
+        if (!SETTING_PATHS.has(String(a))) throw new Error(`unknown setting ${String(a)}`)
         return this.writeSetting(String(a), b)
       case 'records.get':
         return RECORD_NAMES.includes(a as RecordName) ? this.records[a as RecordName] : undefined
@@ -180,7 +184,8 @@ export class Core {
         return this.openExternal(a)
       case 'system.messageBox': {
         const o = (a ?? {}) as { title?: unknown; message?: unknown }
-        return this.platform.dialogs.messageBox(sender, {
+        // A box on the tray panel would vanish with it: the panel hides when the box takes the focus.
+        return this.platform.dialogs.messageBox(sender.spec.route === 'tray' ? undefined : sender, {
           title: String(o.title ?? ''),
           message: String(o.message ?? ''),
           icon: join(this.platform.staticPath(), 'icon', 'icon.png'),
@@ -226,6 +231,9 @@ export class Core {
     return true
   }
 }
+
+/** Every key of the table, and each title under `text_data`. */
+const SETTING_PATHS: ReadonlySet<string> = new Set([...SETTING_KEYS, ...Object.keys(DEFAULT_TITLES).map((t) => `text_data.${t}`)])
 
 const SEALED = 'sealed:'
 

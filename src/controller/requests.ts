@@ -19,7 +19,10 @@ const MEDIA_WINDOWS: Partial<Record<string, WindowName>> = {
 
 export function requestHandlers(c: Core): { readonly [R in RequestRole]: Handler } {
   const open = (name: WindowName): Handler => () => void c.windows.openOrRestore(name)
-  const close = (name: WindowName): Handler => () => c.windows.close(name)
+  // A view closes only its own window, never a newer one of the same name.
+  const close = (name: WindowName): Handler => (_p, sender) => {
+    if (c.windows.get(name) === sender) c.windows.close(name)
+  }
   /** The sender's own media window, if it is still registered. */
   const own = (sender: WindowHandle): WindowHandle | undefined => {
     const name = MEDIA_WINDOWS[sender.spec.route]

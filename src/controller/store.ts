@@ -2,7 +2,7 @@
 // file (a view's write must be seen by the next read), fills missing keys, and writes atomically.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { SETTINGS_TABLE, defaultOf, type SettingKey, type Settings } from '../protocol'
+import { SETTINGS_TABLE, defaultOf } from '../protocol'
 
 type Json = Record<string, unknown>
 const UNSAFE = new Set(['__proto__', 'prototype', 'constructor'])
@@ -19,6 +19,8 @@ export class SettingsStore {
   readonly folder: string
   readonly file: string
   private writeCount = 0
+  /** The file exists but could not be read: work from the defaults and write nothing. */
+  private unreadable = false
 
   constructor(home: string, private readonly opts: StoreOptions = {}) {
     this.folder = join(home, 'vorlu')
@@ -61,13 +63,6 @@ export class SettingsStore {
     return result
   }
 
-  /** A typed read: the stored value when it has the default's type, else the default. */
-  typed<K extends SettingKey>(key: K): Settings[K] {
-    const v = this.get(key)
-    const d = defaultOf(key)
-    return (typeof v === typeof d && v !== null && !Array.isArray(v) ? v : d) as Settings[K]
-  }
-
   private open(): Json {
     if (this.opts.createFolder && !existsSync(this.folder)) mkdirSync(this.folder, { recursive: true })
     const obj = this.read()
@@ -84,7 +79,11 @@ export class SettingsStore {
     let text: string
     try {
       text = readFileSync(this.file, 'utf8')
-    } catch {
+      this.unreadable = false
+    } catch (e) {
+      // Only a missing file is an empty one; a file we cannot read must not be replaced.
+      this.unreadable = (e as NodeJS.ErrnoException).code !== 'ENOENT'
+      if (this.unreadable) this.opts.log?.(`settings file not readable: ${(e as NodeJS.ErrnoException).code ?? String(e)}`)
       return {}
     }
     if (text.trim() === '') return {}
@@ -108,6 +107,7 @@ export class SettingsStore {
   }
 
   private write(obj: Json): void {
+    if (this.unreadable) return
     const tmp = `${this.file}.${process.pid}.tmp`
     try {
       writeFileSync(tmp, JSON.stringify(obj, null, 2))

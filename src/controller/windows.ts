@@ -2,7 +2,7 @@
 import type { NotificationMap, NotificationRole, WindowName } from '../protocol'
 import type { Platform, TouchBarButton, WindowHandle, WindowSpec } from '../platform/port'
 import type { SettingsStore } from './store'
-import { CATALOGUE, panelHeight, parsePair } from './catalogue'
+import { CATALOGUE, panelHeight, parsePair, parseSize } from './catalogue'
 
 export interface RegistryHooks {
   /** Called before a window is created (the settings window asks for fonts). */
@@ -70,7 +70,7 @@ export class WindowRegistry {
     if (geometry) {
       const size = this.store.get(geometry.size)
       const position = this.store.get(geometry.position)
-      const wh = parsePair(size)
+      const wh = parseSize(size)
       if (wh) [spec.width, spec.height] = wh
       if (this.store.get(geometry.memory) === true) {
         const xy = parsePair(position)

@@ -243,7 +243,7 @@ describe('the mouse-move handler', () => {
   ] as const)('reads no settings (%s)', (_case, moveIn, [x, y]) => {
     const h = hiddenByMouseOut(moveIn)
     const store = h.core.store
-    const reads = [vi.spyOn(store, 'get'), vi.spyOn(store, 'set'), vi.spyOn(store, 'update'), vi.spyOn(store, 'typed')]
+    const reads = [vi.spyOn(store, 'get'), vi.spyOn(store, 'set'), vi.spyOn(store, 'update')]
     const pointer = vi.spyOn(h.platform.hook, 'pointer')
     const writes = store.writes
     h.move(x, y)

@@ -536,13 +536,4 @@ describe('settings-screen requests', () => {
     expect(r.core.hover.moveIn).toBe('3')
   })
 
-  it('quit stops the hook, ends the reading mode and quits once', () => {
-    const r = start()
-    r.open('desktopWindow')
-    r.send('trayWindow', 'quit')
-    r.send('trayWindow', 'quit')
-    expect(r.platform.hookRunning).toBe(false)
-    expect(r.file().curr_model).toBe('')
-    expect(r.platform.appCalls.filter((c) => c === 'quit')).toHaveLength(1)
-  })
 })

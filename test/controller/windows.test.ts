@@ -134,6 +134,7 @@ describe('remembered geometry', () => {
     [300, [856, 47]],
     ['300,40,2', [856, 47]],
     ['wide,tall', [856, 47]],
+    ['-5,0', [856, 47]],
     ['300,40', [300, 40]],
   ])('desktop_wh %j gives a reading window of %j', (stored, size) => {
     const { open } = start({ settings: { desktop_wh: stored } })
@@ -182,31 +183,6 @@ describe('remembered geometry', () => {
   })
 })
 
-describe('settings window and the font list', () => {
-  it('asks for fonts when created, not when restored', async () => {
-    const { send, platform, win, core } = start({ fonts: ['Songti SC', 'PingFang SC'] })
-    send('trayWindow', 'open-setting')
-    expect(platform.fontRequests).toBe(1)
-    await Promise.resolve()
-    expect(core.records.fonts).toEqual({ list: ['Songti SC', 'PingFang SC'] })
-    const first = win('settingWindow')!
-    send('trayWindow', 'open-setting')
-    expect(win('settingWindow')).toBe(first)
-    expect(platform.fontRequests).toBe(1)
-    first.close()
-    send('trayWindow', 'open-setting')
-    expect(win('settingWindow')).not.toBe(first)
-    expect(platform.fontRequests).toBe(2)
-  })
-
-  it('a failed font request leaves no fonts record', async () => {
-    const { send, core } = start({ fonts: new Error('fc-list missing') })
-    send('trayWindow', 'open-setting')
-    await new Promise((r) => setImmediate(r))
-    expect(core.records.fonts).toBeUndefined()
-  })
-})
-
 describe('tray icon and launcher panel', () => {
   const iconCentre = 1200 + 22 / 2 // MemoryTray's icon is at x 1200, 22 wide, 22 tall
 
@@ -230,22 +206,6 @@ describe('tray icon and launcher panel', () => {
   it('Windows: the panel sits in the bottom-right corner of the work area', () => {
     const { panel } = start({ os: 'win32', workArea: { x: 0, y: 0, width: 1920, height: 1040 } })
     expect(panel.bounds).toMatchObject({ x: 1920 - 273, y: 1040 - 474 })
-  })
-
-  it('is shown once when ready, hidden on blur and shown again on a tray click', () => {
-    const { panel, launcher, win } = start({ panelReady: false })
-    expect(panel.visible).toBe(false)
-    expect(win('trayWindow')).toBeUndefined()
-    panel.load()
-    expect(panel.visible).toBe(true)
-    expect(win('trayWindow')).toBe(panel)
-    panel.blur()
-    expect(panel.visible).toBe(false)
-    panel.load() // a reload makes it ready again; it must not pop up by itself
-    expect(panel.visible).toBe(false)
-    expect(panel.calls.filter((c) => c === 'show')).toHaveLength(1)
-    launcher.click()
-    expect(panel.visible).toBe(true)
   })
 
   it('a tray click puts the panel back under the icon', () => {

@@ -117,7 +117,7 @@ export interface Program {
   shortcuts(): string[]
   /** Input hook events. */
   keyDown(e: { keycode: number; ctrl?: boolean; alt?: boolean; shift?: boolean }): void
-  keyUp(e?: { keycode?: number }): void
+  keyUp(e?: { keycode?: number; ctrl?: boolean; alt?: boolean; shift?: boolean }): void
   /** Sets the pointer position and emits a move. */
   mouseMove(x: number, y: number): void
   touchBar(name: WindowName): TouchBarEntry[]
@@ -181,11 +181,10 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
   try {
     const [b, s, script] = await Promise.all([
       launchBrowser(),
-      // The Controller's static path is served at its own absolute path too, so a view can use it as is.
+      // As the program's own scheme does: the renderer, and the static assets under /static/.
       serveStatic([
         { prefix: '/', dir: RENDERER },
         { prefix: '/static/', dir: STATIC },
-        { prefix: `${STATIC}/`, dir: STATIC },
       ]),
       bridgeScript(),
     ])
@@ -367,7 +366,7 @@ function makeProgram(p: Parts): Program {
     keyUp(e = {}) {
       const l = platform.hookListeners
       if (!l || !platform.hookRunning) throw new Error('the input hook is not running')
-      l.keyup({ keycode: e.keycode ?? 0, ctrlKey: false, altKey: false, shiftKey: false })
+      l.keyup({ keycode: e.keycode ?? 0, ctrlKey: e.ctrl ?? false, altKey: e.alt ?? false, shiftKey: e.shift ?? false })
     },
     mouseMove(x, y) {
       platform.pointerAt = { x, y }

@@ -13,6 +13,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 const GBK: Record<string, number[]> = {
   a: [0x61], '@': [0x40], '\n': [0x0a], '\r': [0x0d], '中': [0xd6, 0xd0], '文': [0xce, 0xc4],
   '\u3000': [0xa1, 0xa1], '啊': [0xb0, 0xa1], '、': [0xa1, 0xa2], '丂': [0x81, 0x40],
+  // A stray byte, which is no GBK char.
+  '\uffff': [0xff],
 }
 const CHARS = Object.keys(GBK)
 
@@ -43,8 +45,9 @@ describe('flattening in bytes', () => {
       const text = randomBook(seed, 1 + (seed % 60))
       const file = join(dir, `${encoded}-${seed}.txt`)
       writeFileSync(file, encoders[encoded](text))
-      expect(readBook(file, encoded, true), `seed ${seed}`).toBe(flatString(text))
-      expect(readBook(file, encoded, false), `seed ${seed}`).toBe(text)
+      const decoded = new TextDecoder(encoded === 'utf-8' ? 'utf-8' : 'gbk').decode(encoders[encoded](text))
+      expect(readBook(file, encoded, true), `seed ${seed}`).toBe(flatString(decoded))
+      expect(readBook(file, encoded, false), `seed ${seed}`).toBe(decoded)
     }
   })
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SETTING_KEYS, defaultOf } from '../../src/protocol'
 import { SettingsStore } from '../../src/controller/store'
 
 // A torn write: the disk fills up after the first bytes of the new content have gone out.
-const faults = vi.hoisted(() => ({ tornWrite: false }))
+const faults = vi.hoisted(() => ({ tornWrite: false, unreadable: false }))
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs')>()
   const writeFileSync: typeof fs.writeFileSync = (file, data, options) => {
@@ -14,7 +14,12 @@ vi.mock('node:fs', async (importOriginal) => {
     fs.writeFileSync(file, String(data).slice(0, 12))
     throw new Error('ENOSPC: no space left on device, write')
   }
-  return { ...fs, writeFileSync, default: { ...fs, writeFileSync } }
+  // A file that is there but cannot be read (permissions, an I/O error).
+  const readFileSync = ((...args: Parameters<typeof fs.readFileSync>) => {
+    if (faults.unreadable) throw Object.assign(new Error('EACCES: permission denied, open'), { code: 'EACCES' })
+    return fs.readFileSync(...args)
+  }) as typeof fs.readFileSync
+  return { ...fs, writeFileSync, readFileSync, default: { ...fs, writeFileSync, readFileSync } }
 })
 
 const TITLES = {
@@ -31,6 +36,7 @@ beforeEach(() => {
   folder = join(home, 'vorlu')
   file = join(folder, 'vorlu_config.json')
   faults.tornWrite = false
+  faults.unreadable = false
 })
 afterEach(() => rmSync(home, { recursive: true, force: true }))
 
@@ -280,19 +286,18 @@ describe('two processes on one file', () => {
   })
 })
 
-describe('typed reads', () => {
-  it.each([
-    ['page_size', 30, 30],
-    ['page_size', '30', 20],
-    ['page_size', null, 20],
-    ['is_line_break', 'false', true],
-    ['is_line_break', false, false],
-    ['curr_model', null, ''],
-    ['curr_model', 'taskBar', 'taskBar'],
-    ['text_data', [], TITLES],
-    ['text_data', 'titles', TITLES],
-  ] as const)('%s stored as %j reads as %j', (key, stored, expected) => {
-    completeFile({ [key]: stored })
-    expect(view().typed(key)).toEqual(expected)
+
+describe('a settings file that cannot be read', () => {
+  it('is never replaced: defaults are served and nothing is written', () => {
+    controller().set('page_size', 33)
+    const before = readFileSync(file, 'utf8')
+    const logs: string[] = []
+    const s = controller({ log: (l) => void logs.push(l) })
+    faults.unreadable = true
+    expect(s.get('page_size')).toBe(20)
+    s.set('page_size', 40)
+    faults.unreadable = false
+    expect(readFileSync(file, 'utf8')).toBe(before)
+    expect(logs.join('\n')).toContain('EACCES')
   })
 })

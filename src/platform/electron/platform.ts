@@ -17,7 +17,7 @@ import type {
 import { autostartFile, setAutostart } from './autostart'
 import { guardWindowContents, hardenSessions } from './hardening'
 import { InputHook } from './hook'
-import { SCHEME, isRendererUrl, rendererFile, routeUrl } from './renderer-files'
+import { SCHEME, appFile, isRendererUrl, routeUrl } from './renderer-files'
 import { ElectronWindow, touchBarItems, windowOptions } from './window'
 
 export interface BuildPaths {
@@ -64,7 +64,7 @@ export class ElectronPlatform implements Platform {
   whenReady(): void {
     const root = this.paths.renderer
     protocol.handle(SCHEME, (request) => {
-      const file = rendererFile(root, request.url)
+      const file = appFile(root, this.staticPath(), request.url)
       if (!file || !existsSync(file)) return new Response('Not found', { status: 404 })
       return net.fetch(pathToFileURL(file).href)
     })

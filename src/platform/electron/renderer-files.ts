@@ -33,6 +33,13 @@ export function isRendererUrl(url: string, devServer: string | undefined): boole
   return want === APP_ORIGIN ? u.protocol === `${SCHEME}:` && u.host === 'app' : u.origin === want
 }
 
+/** The file behind a `vorlu://app/...` address: the static assets under `/static/`, the
+ *  renderer's files otherwise; null when it is not one or would leave its folder. */
+export function appFile(renderer: string, assets: string, url: string): string | null {
+  const m = /^(vorlu:\/\/app)\/static(\/.*)$/.exec(url)
+  return m ? rendererFile(assets, `${m[1]}${m[2]}`) : rendererFile(renderer, url)
+}
+
 /** The file behind a `vorlu://app/...` address, or null when it is not one or would leave `root`. */
 export function rendererFile(root: string, url: string): string | null {
   let u: URL
