@@ -45,6 +45,23 @@ export const SAMPLE_GAMES = [
   { title: '即将上线', url: '/games/coming-soon.bin', width: 400, height: 300, type: 3 },
 ]
 
+/** The smallest movie a Flash player accepts: one frame on a dark background. */
+const TINY_SWF = (() => {
+  // RECT: 5-bit field size 15, then 0, 550*20, 0, 400*20 in twips, padded to a byte.
+  const bits = [15, 0, 11000, 0, 8000].map((v, i) => v.toString(2).padStart(i === 0 ? 5 : 15, '0')).join('')
+  const rect = Buffer.from(bits.padEnd(Math.ceil(bits.length / 8) * 8, '0').match(/.{8}/g).map((b) => parseInt(b, 2)))
+  const body = Buffer.concat([
+    rect,
+    Buffer.from([0x00, 0x18, 0x01, 0x00]), // 24 frames a second, one frame
+    Buffer.from([0x43, 0x02, 0x20, 0x24, 0x30]), // SetBackgroundColor
+    Buffer.from([0x40, 0x00]), // ShowFrame
+    Buffer.from([0x00, 0x00]), // End
+  ])
+  const head = Buffer.from([0x46, 0x57, 0x53, 10, 0, 0, 0, 0])
+  head.writeUInt32LE(head.length + body.length, 4)
+  return Buffer.concat([head, body])
+})()
+
 const PHONE_RE = /^1\d{10}$/
 // 2–32 characters, no spaces or control characters; anything else (Chinese, punctuation) is fine.
 const ACCOUNT_RE = /^[^\s\p{C}]{2,32}$/u
@@ -387,7 +404,12 @@ export async function startService(options = {}) {
     const method = req.method ?? 'GET'
     const route = Object.hasOwn(routes, pathname) ? routes[pathname] : undefined
     if (!route) {
-      const game = method === 'GET' ? games.find((g) => g.url === pathname && (g.type === 0 || g.type === 1)) : undefined
+      const game = method === 'GET' ? games.find((g) => g.url === pathname && [0, 1, 2].includes(g.type)) : undefined
+      if (game?.type === 2) {
+        res.writeHead(200, { 'Content-Type': 'application/x-shockwave-flash' })
+        res.end(TINY_SWF)
+        return
+      }
       if (game) {
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
         res.end(gamePage(game.title))

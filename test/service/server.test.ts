@@ -465,10 +465,20 @@ describe('HTTP surface', () => {
     expect(await res.json()).toMatchObject({ code: 405 })
   })
 
-  it.each(['/api/user/nothing', '/api/', '/', '/api/user/login/extra', '/api/constructor', '/games/tank.swf'])('%s is 404 with an envelope', async (path) => {
+  it.each(['/api/user/nothing', '/api/', '/', '/api/user/login/extra', '/api/constructor', '/games/coming-soon.bin'])('%s is 404 with an envelope', async (path) => {
     const res = await fetch(h.service.url + path)
     expect(res.status).toBe(404)
     expect(await res.json()).toMatchObject({ code: 404, data: null })
+  })
+
+  it('serves the Flash game as a movie a player accepts', async () => {
+    const res = await fetch(h.service.url + '/games/tank.swf')
+    expect(res.headers.get('content-type')).toBe('application/x-shockwave-flash')
+    const swf = Buffer.from(await res.arrayBuffer())
+    expect(swf.subarray(0, 3).toString('latin1')).toBe('FWS')
+    expect(swf.readUInt32LE(4)).toBe(swf.length)
+    // The last tag is End.
+    expect([...swf.subarray(-2)]).toEqual([0, 0])
   })
 
   it.each([

@@ -487,21 +487,24 @@ describe('reading-mode drawer', () => {
     expect(await d.isVisible()).toBe(true)
   })
 
-  it('the boss key ends the paging modes: both toggles go off', async () => {
+  it.each([
+    ['鼠标翻页', '自动翻页', '已经开启自动翻页模式'],
+    ['自动翻页', '鼠标翻页', '已经开启鼠标模式'],
+  ])('the boss key ends the paging modes: %s goes off and %s may be turned on', async (label, other, otherOn) => {
     const { program, page } = await panel(undefined)
     program.request('trayWindow', 'open-book', 'deskTop')
     await program.waitWindow('desktopWindow')
     const d = await openReading(page)
-    const mouse = d.getByRole('switch', { name: '鼠标翻页' })
-    await mouse.click()
-    await expect.poll(() => mouse.getAttribute('aria-checked'), WAIT).toBe('true')
+    const toggle = d.getByRole('switch', { name: label })
+    await toggle.click()
+    await expect.poll(() => toggle.getAttribute('aria-checked'), WAIT).toBe('true')
 
     program.pressShortcut('CmdOrCtrl+Alt+M')
-    await expect.poll(() => mouse.getAttribute('aria-checked'), WAIT).toBe('false')
-    expect(await mouse.locator('[data-mark]').getAttribute('data-mark')).toBe('play')
-    // Mouse paging no longer blocks auto paging.
-    await d.getByRole('switch', { name: '自动翻页' }).click()
-    await expectToast(page, 'info', '已经开启自动翻页模式')
+    await expect.poll(() => toggle.getAttribute('aria-checked'), WAIT).toBe('false')
+    expect(await toggle.locator('[data-mark]').getAttribute('data-mark')).toBe('play')
+    // The one that was on no longer blocks the other.
+    await d.getByRole('switch', { name: other }).click()
+    await expectToast(page, 'info', otherOn)
   })
 
   it('moving the book to another mode keeps the toggles as they were', async () => {
