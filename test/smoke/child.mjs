@@ -116,6 +116,8 @@ const probes = {
         platform: await call(panel.webContents, 'system.platform', []),
         pageSize: await call(panel.webContents, 'settings.get', ['page_size']),
       }
+      await call(panel.webContents, 'system.messageBox', [{ title: '检查更新', message: '当前为最新版本' }])
+      report.messageBoxes = fake.messageBoxes
 
       request(panel.webContents, 'open-web')
       request(panel.webContents, 'open-aiface')

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events'
 import { homedir } from 'node:os'
 
 export const fake = {
+  messageBoxes: [],
   /** Ordered log of the calls whose order matters. */
   sequence: [],
   windows: [],
@@ -199,7 +200,12 @@ export const screen = {
 
 export const dialog = {
   showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
-  showMessageBox: async () => ({ response: 0, checkboxChecked: false }),
+  showMessageBox: async (...args) => {
+    // A parent window may come first.
+    const opts = args[args.length - 1]
+    fake.messageBoxes.push({ parented: args.length > 1, ...opts, icon: opts.icon?.path })
+    return { response: 0, checkboxChecked: false }
+  },
 }
 
 export const nativeImage = { createFromPath: (path) => ({ path }) }

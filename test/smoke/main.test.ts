@@ -180,6 +180,11 @@ describe('start-up on Linux without an X display', () => {
 
   it('answers bridge calls from a window', () => {
     expect(r.callReply).toEqual({ platform: 'linux', pageSize: 20 })
+    // The update box: an information box with the one button and the program's icon, not on the panel.
+    expect(r.messageBoxes).toEqual([
+      { parented: false, type: 'info', title: '检查更新', message: '当前为最新版本', buttons: ['确认'], icon: expect.stringMatching(/static[\\/]icon[\\/]icon\.png$/) },
+    ])
+    expect(existsSync(r.messageBoxes[0].icon)).toBe(true)
   })
 })
 
