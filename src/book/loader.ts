@@ -36,8 +36,10 @@ export function flattens(mode: unknown, lineBreak: unknown): boolean {
 }
 
 export function normalise(text: string, mode: unknown, lineBreak: unknown): string {
-  return flattens(mode, lineBreak) ? text.replace(FLATTEN, ' ') : text
+  return flattens(mode, lineBreak) ? flattenText(text) : text
 }
+
+const flattenText = (text: string): string => text.replace(FLATTEN, ' ')
 
 /** A pair of ideographic spaces in the bytes of an encoding, and whether a match at i starts a char. */
 interface BytePair {
@@ -98,5 +100,5 @@ export function readBook(path: unknown, encoded: unknown, flatten = false): stri
   if (inBytes) return decode(flattenBytes(bytes, inBytes), name) ?? NO_BOOK
   const text = decode(bytes, name)
   if (text === undefined) return NO_BOOK
-  return flatten ? text.replace(FLATTEN, ' ') : text
+  return flatten ? flattenText(text) : text
 }
