@@ -12,7 +12,7 @@ import { DEFAULT_TIMEOUT_MS, createServiceClient, type ServiceClient } from '../
 import { BossKey } from './boss'
 import type { BuildSettings } from './build-settings'
 import { HoverReveal } from './hover'
-import { requestHandlers, pageAction, type Handler } from './requests'
+import { requestHandlers, type Handler } from './requests'
 import { Shortcuts } from './shortcuts'
 import { SettingsStore } from './store'
 import { WindowRegistry } from './windows'
@@ -105,8 +105,7 @@ export class Core {
   }
 
   readMoveIn(): void {
-    const v = this.store.get('is_move_in')
-    this.hover.moveIn = typeof v === 'string' ? v : String(v)
+    this.hover.moveIn = String(this.store.get('is_move_in'))
   }
 
   loadFonts(): void {
@@ -135,10 +134,6 @@ export class Core {
 
   /** The Window helper's boss-controlled set (Windows only). */
   helperShowToggle(): void {}
-
-  pageAction(action: unknown): void {
-    pageAction(this, action)
-  }
 
   readonly host: BridgeHost = {
     request: (sender, role, payload) => {

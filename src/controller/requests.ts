@@ -99,7 +99,7 @@ export function requestHandlers(c: Core): { readonly [R in RequestRole]: Handler
   }
 }
 
-export function pageAction(c: Core, action: unknown): void {
+function pageAction(c: Core, action: unknown): void {
   if (action === 'up' || action === 'down' || action === 'jump') c.book.page(action)
   else if (action === 'boss') c.boss.press()
 }
