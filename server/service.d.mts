@@ -4,10 +4,40 @@ import type { Store, PointsRow } from './store.mjs'
 export interface Fund {
   code: string
   name: string
-  dwjz: string
-  gsz: string
-  gszzl: string
-  gztime: string
+  /** Estimated value. */
+  gz: string | number
+  /** Change in percent. */
+  bfb: string | number
+}
+
+export interface LimitRule {
+  /** Failures allowed before the first lock. */
+  free: number
+  /** The first lock; each further failure doubles it. */
+  baseMs: number
+  maxMs: number
+  /** Failures are forgotten this long after the last one. */
+  forgetMs: number
+  maxKeys?: number | undefined
+  /** Attempts under way count as failures until they end (default true). */
+  countPending?: boolean | undefined
+  /** A success clears the key's failures (default true). */
+  successClears?: boolean | undefined
+}
+
+export interface Limits {
+  /** Wrong passwords per account. */
+  account: LimitRule
+  /** Failed sign-ins per client address. */
+  address: LimitRule
+  /** Wrong verification codes per phone and code type. */
+  code: LimitRule
+}
+
+export interface Timeouts {
+  headersMs: number
+  requestMs: number
+  keepAliveMs: number
 }
 
 export interface Game {
@@ -47,12 +77,19 @@ export interface ServiceOptions {
   log?: ((line: string) => void) | undefined
   /** Newest version number as decimal text; default "6.6". */
   version?: string | undefined
+  /** Default: a store in memory, closed with the service. A store given here is the caller's to close. */
   store?: Store | undefined
   games?: Game[] | undefined
   funds?: Fund[] | undefined
   /** Address relative game urls are answered against; default the listening address. */
   publicUrl?: string | undefined
-  /** The clock, epoch ms; check-in days and code expiry follow it. */
+  /** How long a token signs its user in; default 30 days. */
+  tokenLifetimeMs?: number | undefined
+  /** Live verification codes held at once; default 10 000. */
+  maxCodes?: number | undefined
+  limits?: Partial<Limits> | undefined
+  timeouts?: Partial<Timeouts> | undefined
+  /** The clock, epoch ms; check-in days, token lifetimes, code expiry and limits follow it. */
   now?: (() => number) | undefined
   seed?: { users?: SeedUser[] | undefined; points?: SeedPoints[] | undefined } | undefined
 }
@@ -74,6 +111,11 @@ export const DEFAULT_PORT: number
 export const DEFAULT_HOST: string
 export const DEFAULT_VERSION: string
 export const POINTS_TYPE: { other: 0; checkin: 1 }
+export const CODE_LENGTH: number
+export const MAX_CODES: number
+export const TOKEN_LIFETIME_MS: number
+export const DEFAULT_LIMITS: Limits
+export const DEFAULT_TIMEOUTS: Timeouts
 export const SAMPLE_FUNDS: readonly Fund[]
 export const SAMPLE_GAMES: readonly Game[]
 export function dayOf(ms: number): string

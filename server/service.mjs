@@ -6,6 +6,7 @@ import { createServer } from 'node:http'
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { createMemoryStore } from './store.mjs'
+import { createLimiter } from './limiter.mjs'
 
 const scryptAsync = promisify(scrypt)
 
@@ -16,6 +17,13 @@ export const DEFAULT_VERSION = '6.6'
 const CODE_TTL_MS = 10 * 60 * 1000
 const CODE_RESEND_MS = 60 * 1000
 const CODE_MAX_TRIES = 5
+/** The account window accepts codes of exactly this many characters. */
+export const CODE_LENGTH = 4
+/** Live codes held at once; beyond that no new one is sent until some expire. */
+export const MAX_CODES = 10_000
+/** A token signs its user in for this long after the sign-in, then it must sign in again. */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+const TOKEN_SWEEP_MS = 60 * 60 * 1000
 const CHECKIN_POINTS = 10
 const MAX_BODY_BYTES = 64 * 1024
 const RANK_SIZE = 50
@@ -23,14 +31,17 @@ const RANK_SIZE = 50
 /** Points entry types. */
 export const POINTS_TYPE = { other: 0, checkin: 1 }
 
-/** Fixed sample quotes; `/api/stock/fund` answers from these. */
+/**
+ * Fixed sample values; `/api/stock/fund` answers from these. `gz` is the estimated value and
+ * `bfb` the change in percent, both as text so that "0.00" keeps its digits.
+ */
 export const SAMPLE_FUNDS = [
-  { code: '000001', name: '华夏成长混合', dwjz: '1.0890', gsz: '1.0952', gszzl: '0.57', gztime: '2024-05-10 15:00' },
-  { code: '110011', name: '易方达优质精选混合(QDII)', dwjz: '4.2350', gsz: '4.2011', gszzl: '-0.80', gztime: '2024-05-10 15:00' },
-  { code: '161725', name: '招商中证白酒指数(LOF)A', dwjz: '0.9873', gsz: '1.0012', gszzl: '1.41', gztime: '2024-05-10 15:00' },
-  { code: '003096', name: '中欧医疗健康混合A', dwjz: '1.7326', gsz: '1.7205', gszzl: '-0.70', gztime: '2024-05-10 15:00' },
-  { code: '005827', name: '易方达蓝筹精选混合', dwjz: '1.8764', gsz: '1.8902', gszzl: '0.74', gztime: '2024-05-10 15:00' },
-  { code: '519674', name: '银河创新成长混合A', dwjz: '4.5120', gsz: '4.5120', gszzl: '0.00', gztime: '2024-05-10 15:00' },
+  { code: '000001', name: '华夏成长混合', gz: '1.0952', bfb: '0.57' },
+  { code: '110011', name: '易方达优质精选混合(QDII)', gz: '4.2011', bfb: '-0.80' },
+  { code: '161725', name: '招商中证白酒指数(LOF)A', gz: '1.0012', bfb: '1.41' },
+  { code: '003096', name: '中欧医疗健康混合A', gz: '1.7205', bfb: '-0.70' },
+  { code: '005827', name: '易方达蓝筹精选混合', gz: '1.8902', bfb: '0.74' },
+  { code: '519674', name: '银河创新成长混合A', gz: '4.5120', bfb: '0.00' },
 ]
 
 /**
@@ -171,6 +182,28 @@ align-items:center;justify-content:center;height:100vh;margin:0}button{font-size
 
 // ---- the service -------------------------------------------------------------------------------
 
+/** Failed-attempt rules: per account, per client address, and per phone for code guesses. */
+export const DEFAULT_LIMITS = {
+  // Five wrong passwords, then 1 s, 2 s, 4 s ... up to 15 minutes between tries.
+  account: { free: 5, baseMs: 1000, maxMs: 15 * 60 * 1000, forgetMs: 15 * 60 * 1000 },
+  // An address trying many accounts: twenty failures, then the same doubling.
+  address: { free: 20, baseMs: 1000, maxMs: 15 * 60 * 1000, forgetMs: 15 * 60 * 1000, countPending: false, successClears: false },
+  // Wrong verification codes for one phone, across codes.
+  code: { free: 10, baseMs: 1000, maxMs: 60 * 60 * 1000, forgetMs: 60 * 60 * 1000 },
+}
+
+/** Time limits for clients, so that slow ones cannot hold sockets. */
+export const DEFAULT_TIMEOUTS = {
+  /** The whole request head must arrive within this. */
+  headersMs: 10_000,
+  /** The whole request, body included. */
+  requestMs: 20_000,
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveMs: 5_000,
+}
+
+const lockedMsg = (ms) => `尝试次数过多，请 ${Math.max(1, Math.ceil(ms / 1000))} 秒后再试`
+
 /**
  * Starts the service. Resolves once it is listening.
  * @param {import('./service.d.mts').ServiceOptions} [options]
@@ -178,9 +211,19 @@ align-items:center;justify-content:center;height:100vh;margin:0}button{font-size
  */
 export async function startService(options = {}) {
   const host = options.host ?? DEFAULT_HOST
-  const store = options.store ?? createMemoryStore()
+  const ownStore = !options.store
+  const store = options.store ?? (await createMemoryStore())
   const log = options.log ?? ((line) => console.log(line))
   const now = options.now ?? (() => Date.now())
+  const tokenLifetime = options.tokenLifetimeMs ?? TOKEN_LIFETIME_MS
+  const maxCodes = options.maxCodes ?? MAX_CODES
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
+  const limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const limiters = {
+    account: createLimiter(limits.account, now),
+    address: createLimiter(limits.address, now),
+    code: createLimiter(limits.code, now),
+  }
   let version = String(options.version ?? DEFAULT_VERSION)
   let games = structuredClone(options.games ?? SAMPLE_GAMES)
   const funds = new Map((options.funds ?? SAMPLE_FUNDS).map((f) => [f.code, structuredClone(f)]))
@@ -189,26 +232,33 @@ export async function startService(options = {}) {
 
   const text = (fields, name) => fields.get(name) ?? ''
 
+  /** Signs the account in; with `gen`, only while the password is still the one checked. */
+  async function grantToken(account, gen) {
+    const token = newToken()
+    return (await store.putToken({ token, account, gen, expires: now() + tokenLifetime })) ? token : undefined
+  }
+
   async function issueToken(account, token = newToken()) {
-    await store.putToken(token, account)
+    if (!(await store.putToken({ token, account, expires: now() + tokenLifetime }))) throw new Error(`no such account: ${account}`)
     return token
   }
 
   async function userOfToken(token) {
     if (!token) return undefined
-    const account = await store.accountOfToken(token)
+    const account = await store.accountOfToken(token, now())
     return account === undefined ? undefined : store.getUser(account)
   }
 
   async function addUser({ account, passwd, phone = '', nick_name, create_time, tokens = [] }) {
     if (!account || typeof passwd !== 'string') throw new TypeError('addUser needs an account and a password')
-    await store.putUser({
+    const result = await store.createUser({
       account,
       phone,
       nick_name: nick_name ?? account,
       passwd_hash: await hashPassword(passwd),
       create_time: create_time ?? formatTime(now()),
     })
+    if (result !== 'created') throw new Error(`addUser: the ${result} of ${account} is taken`)
     for (const token of tokens) await issueToken(account, token)
   }
 
@@ -218,71 +268,85 @@ export async function startService(options = {}) {
 
   /** null when the code is good (and now used up), else the refusal text. */
   async function useCode(phone, type, code) {
-    const row = await store.getCode(phone, type)
-    if (!row) return '请先获取验证码'
-    if (now() > row.expires) {
-      await store.deleteCode(phone, type, row.code)
-      return '验证码已过期，请重新获取'
-    }
-    if (code !== row.code) {
-      if ((await store.addCodeTry(phone, type, row.code)) >= CODE_MAX_TRIES) {
+    const key = `${type}:${phone}`
+    const wait = limiters.code.begin(key)
+    if (wait) return lockedMsg(wait)
+    let good = false
+    try {
+      const row = await store.getCode(phone, type)
+      if (!row) return '请先获取验证码'
+      if (now() > row.expires) {
         await store.deleteCode(phone, type, row.code)
+        return '验证码已过期，请重新获取'
       }
-      return '验证码错误'
+      if (code !== row.code) {
+        if ((await store.addCodeTry(phone, type, row.code)) >= CODE_MAX_TRIES) await store.deleteCode(phone, type, row.code)
+        return '验证码错误'
+      }
+      good = await store.deleteCode(phone, type, row.code)
+      return good ? null : '验证码错误'
+    } finally {
+      limiters.code.done(key, good)
     }
-    return (await store.deleteCode(phone, type, row.code)) ? null : '验证码错误'
   }
 
   async function userRecord(user) {
-    const points = await store.listPoints(user.account)
     return {
       account: user.account,
       phone: user.phone,
       nick_name: user.nick_name,
-      jf: points.reduce((sum, p) => sum + p.num, 0),
-      qd_days: await store.countCheckins(user.account),
       create_time: user.create_time,
+      integral: await store.pointsTotal(user.account),
+      is_qd: (await store.hasCheckin(user.account, dayOf(now()))) ? 1 : 0,
     }
   }
 
   async function rankings() {
     const starts = periodStarts(now())
-    const names = new Map((await store.listUsers()).map((u) => [u.account, u.nick_name]))
-    const all = await store.listPoints()
-    const rank = (since) => {
-      const sums = new Map()
-      for (const p of all) if (p.time >= since) sums.set(p.account, (sums.get(p.account) ?? 0) + p.num)
-      return [...sums]
-        .filter(([account, num]) => num > 0 && names.has(account))
-        .map(([account, num]) => ({ nick_name: names.get(account), num }))
-        .sort((a, b) => b.num - a.num || a.nick_name.localeCompare(b.nick_name))
-        .slice(0, RANK_SIZE)
-    }
-    return {
-      rank_day: rank(starts.day),
-      rank_week: rank(starts.week),
-      rank_date: rank(starts.month),
-      rank_year: rank(starts.year),
-    }
+    const [rank_day, rank_week, rank_date, rank_year] = await Promise.all(
+      [starts.day, starts.week, starts.month, starts.year].map((since) => store.ranking(since, RANK_SIZE)),
+    )
+    return { rank_day, rank_week, rank_date, rank_year }
   }
 
+  const checkPasswd = (passwd) => (passwd.length < 6 || passwd.length > 64 ? '密码长度需为 6-64 位' : null)
+  const checkCode = (code) => (!code ? '请输入验证码' : code.length !== CODE_LENGTH ? `请输入${CODE_LENGTH}位验证码` : null)
+
   // Handlers for endpoints that need a signed-in user get it as the second argument.
-  const withUser = (handler) => async (fields) => {
+  const withUser = (handler) => async (fields, req) => {
     const user = await userOfToken(text(fields, 'token'))
-    return user ? handler(fields, user) : refuse('token 无效，请重新登录')
+    return user ? handler(fields, user, req) : refuse('token 无效，请重新登录')
   }
 
   const routes = {
     '/api/user/login': {
       method: 'POST',
-      async handle(f) {
-        const account = text(f, 'account').trim()
+      async handle(f, req) {
+        const name = text(f, 'account').trim()
         const passwd = text(f, 'passwd')
-        if (!account || !passwd) return refuse('请输入账号和密码')
-        const user = (await store.getUser(account)) ?? (await store.getUserByPhone(account))
-        const good = await verifyPassword(passwd, user?.passwd_hash ?? DUMMY_HASH)
-        if (!user || !good) return refuse('账号或密码错误')
-        return ok('登录成功', { token: await issueToken(user.account), account: user.account })
+        if (!name || !passwd) return refuse('请输入账号和密码')
+        const user = await store.findLogin(name)
+        // Unknown names are limited too, under the name as typed, so probing costs the same.
+        const accountKey = user ? `=${user.account}` : `?${name}`
+        const addressKey = req.socket.remoteAddress ?? ''
+        const addressWait = limiters.address.begin(addressKey)
+        if (addressWait) return refuse(lockedMsg(addressWait))
+        const accountWait = limiters.account.begin(accountKey)
+        if (accountWait) {
+          limiters.address.cancel(addressKey)
+          return refuse(lockedMsg(accountWait))
+        }
+        let token
+        try {
+          const good = await verifyPassword(passwd, user?.passwd_hash ?? DUMMY_HASH)
+          // Issued only if no password change finished since the row was read.
+          if (user && good) token = await grantToken(user.account, user.pw_gen)
+        } finally {
+          limiters.account.done(accountKey, token !== undefined)
+          limiters.address.done(addressKey, token !== undefined)
+        }
+        if (!token) return refuse('账号或密码错误')
+        return ok('登录成功', { token, account: user.account })
       },
     },
     '/api/user/register': {
@@ -293,14 +357,19 @@ export async function startService(options = {}) {
         const phone = text(f, 'phone').trim()
         const code = text(f, 'code').trim()
         if (!ACCOUNT_RE.test(account)) return refuse('账号需为 2-32 位，不能含空格')
-        if (passwd.length < 6 || passwd.length > 64) return refuse('密码长度需为 6-64 位')
+        if (checkPasswd(passwd)) return refuse(checkPasswd(passwd))
         if (!PHONE_RE.test(phone)) return refuse('手机号格式错误')
-        if (!code) return refuse('请输入验证码')
-        if (await store.getUser(account)) return refuse('账号已存在')
-        if (await store.getUserByPhone(phone)) return refuse('该手机号已注册')
+        // A phone number as account name would take the sign-in name of that phone's owner.
+        if (PHONE_RE.test(account) && account !== phone) return refuse('账号不能是他人的手机号')
+        if (checkCode(code)) return refuse(checkCode(code))
+        if (await store.findLogin(account)) return refuse('账号已存在')
+        if (await store.findLogin(phone)) return refuse('该手机号已注册')
         const bad = await useCode(phone, 0, code)
         if (bad) return refuse(bad)
-        await addUser({ account, passwd, phone })
+        // The database decides: of concurrent registrations of one name, one is created.
+        const result = await store.createUser({ account, phone, nick_name: account, passwd_hash: await hashPassword(passwd), create_time: formatTime(now()) })
+        if (result === 'account') return refuse('账号已存在')
+        if (result === 'phone') return refuse('该手机号已注册')
         return ok('注册成功', { token: await issueToken(account), account })
       },
     },
@@ -311,16 +380,17 @@ export async function startService(options = {}) {
         const passwd = text(f, 'passwd')
         const code = text(f, 'code').trim()
         if (!PHONE_RE.test(phone)) return refuse('手机号格式错误')
-        if (passwd.length < 6 || passwd.length > 64) return refuse('密码长度需为 6-64 位')
-        if (!code) return refuse('请输入验证码')
+        if (checkPasswd(passwd)) return refuse(checkPasswd(passwd))
+        if (checkCode(code)) return refuse(checkCode(code))
         const user = await store.getUserByPhone(phone)
         if (!user) return refuse('该手机号未注册')
         const bad = await useCode(phone, 1, code)
         if (bad) return refuse(bad)
-        await store.putUser({ ...user, passwd_hash: await hashPassword(passwd) })
-        // A new password signs out every earlier session.
-        await store.deleteTokensOf(user.account)
-        return ok('密码已修改', { token: await issueToken(user.account), account: user.account })
+        // The new password, a new generation and the end of every earlier session, in one step.
+        const gen = await store.setPassword(user.account, await hashPassword(passwd))
+        const token = gen === undefined ? undefined : await grantToken(user.account, gen)
+        if (!token) return refuse('密码已被再次修改，请重新登录')
+        return ok('密码已修改', { token, account: user.account })
       },
     },
     '/api/user/code': {
@@ -331,14 +401,16 @@ export async function startService(options = {}) {
         if (!PHONE_RE.test(phone)) return refuse('手机号格式错误')
         if (typeText !== '0' && typeText !== '1') return refuse('验证码类型错误')
         const type = Number(typeText)
-        const registered = (await store.getUserByPhone(phone)) !== undefined
+        const registered = type === 0 ? (await store.findLogin(phone)) !== undefined : (await store.getUserByPhone(phone)) !== undefined
         if (type === 0 && registered) return refuse('该手机号已注册')
         if (type === 1 && !registered) return refuse('该手机号未注册')
         const t = now()
         const last = await store.getCode(phone, type)
         if (last && t - last.sent < CODE_RESEND_MS) return refuse('验证码发送过于频繁，请稍后再试')
-        const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-        await store.putCode({ phone, type, code, sent: t, expires: t + CODE_TTL_MS, tries: 0 })
+        const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
+        if (!(await store.putCode({ phone, type, code, sent: t, expires: t + CODE_TTL_MS }, { now: t, max: maxCodes }))) {
+          return refuse('验证码发送过于频繁，请稍后再试')
+        }
         log(`verification code for ${phone} (${type === 0 ? 'registration' : 'password reset'}): ${code}`)
         return ok('验证码已发送')
       },
@@ -355,20 +427,17 @@ export async function startService(options = {}) {
       method: 'POST',
       handle: withUser(async (_f, user) => {
         const t = now()
-        if (!(await store.addCheckin(user.account, dayOf(t)))) return refuse('今天已经签到，明天再来吧')
-        await addPoints({ account: user.account, num: CHECKIN_POINTS, type: POINTS_TYPE.checkin, title: '每日签到', time: t })
-        const { jf } = await userRecord(user)
-        return ok(`签到成功，积分 +${CHECKIN_POINTS}`, { num: CHECKIN_POINTS, jf })
+        const entry = { num: CHECKIN_POINTS, type: POINTS_TYPE.checkin, title: '每日签到', time: t, create_time: formatTime(t) }
+        // The check-in and its points are one transaction: both are kept or neither.
+        if (!(await store.checkIn(user.account, dayOf(t), entry))) return refuse('今天已经签到，明天再来吧')
+        return ok(`签到成功，积分 +${CHECKIN_POINTS}`)
       }),
     },
     '/api/user/jf_list': {
       method: 'POST',
       handle: withUser(async (_f, user) => {
         const rows = await store.listPoints(user.account)
-        const list = rows
-          .sort((a, b) => b.time - a.time || b.id - a.id)
-          .map(({ id, num, type, title, create_time }) => ({ id, num, type, title, create_time }))
-        return ok('', list)
+        return ok('', rows.map((p) => ({ integral_time: p.create_time, type: p.title, integral: p.num })))
       }),
     },
     '/api/user/ranking_list': {
@@ -380,7 +449,11 @@ export async function startService(options = {}) {
       method: 'POST',
       async handle(f) {
         const wanted = [...new Set(text(f, 'code').split(/[,，\s]+/).filter(Boolean))]
-        return ok('', wanted.filter((c) => funds.has(c)).map((c) => structuredClone(funds.get(c))))
+        const info_list = wanted.filter((c) => funds.has(c)).map((c) => {
+          const { name, code, gz, bfb } = funds.get(c)
+          return { name, code, gz, bfb }
+        })
+        return ok('', { info_list })
       },
     },
     '/api/get/game1_list': {
@@ -398,10 +471,25 @@ export async function startService(options = {}) {
     },
   }
 
+  function pathOf(req) {
+    try {
+      return new URL(req.url ?? '/', 'http://service.invalid')
+    } catch {
+      return undefined
+    }
+  }
+
   async function handle(req, res) {
     // Only the path is ever logged: query strings carry tokens.
-    const { pathname, searchParams } = new URL(req.url ?? '/', 'http://service.invalid')
+    const where = pathOf(req)
     const method = req.method ?? 'GET'
+    if (!where) {
+      log(`${method} (malformed address) -> 400`)
+      req.resume()
+      sendJson(res, 400, { code: 400, msg: '请求地址错误', data: null })
+      return
+    }
+    const { pathname, searchParams } = where
     const route = Object.hasOwn(routes, pathname) ? routes[pathname] : undefined
     if (!route) {
       const game = method === 'GET' ? games.find((g) => g.url === pathname && [0, 1, 2].includes(g.type)) : undefined
@@ -429,7 +517,7 @@ export async function startService(options = {}) {
     let envelope
     try {
       const fields = method === 'GET' ? searchParams : await readForm(req)
-      envelope = await route.handle(fields)
+      envelope = await route.handle(fields, req)
     } catch (err) {
       if (err instanceof HttpError) {
         log(`${method} ${pathname} -> ${err.status}`)
@@ -447,26 +535,45 @@ export async function startService(options = {}) {
     sendJson(res, 200, envelope)
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => {
-      if (!res.headersSent) sendJson(res, 500, { code: 500, msg: '服务器内部错误', data: null })
-      else res.destroy()
-    })
-  })
+  const server = createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      keepAliveTimeout: timeouts.keepAliveMs,
+      // How often the two limits above are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeouts.headersMs / 4))),
+    },
+    (req, res) => {
+      handle(req, res).catch(() => {
+        if (!res.headersSent) sendJson(res, 500, { code: 500, msg: '服务器内部错误', data: null })
+        else res.destroy()
+      })
+    },
+  )
+  // A connection that goes silent mid-request or between requests is closed.
+  server.setTimeout(timeouts.requestMs, (socket) => socket.destroy())
 
-  for (const u of options.seed?.users ?? []) await addUser(u)
-  for (const p of options.seed?.points ?? []) await addPoints(p)
-
-  await new Promise((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(options.port ?? DEFAULT_PORT, host, () => {
-      server.off('error', reject)
-      resolve()
+  try {
+    for (const u of options.seed?.users ?? []) await addUser(u)
+    for (const p of options.seed?.points ?? []) await addPoints(p)
+    await store.deleteExpiredTokens(now())
+    await new Promise((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(options.port ?? DEFAULT_PORT, host, () => {
+        server.off('error', reject)
+        resolve()
+      })
     })
-  })
+  } catch (err) {
+    if (ownStore) await store.close()
+    throw err
+  }
   const { port } = server.address()
   selfUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  const sweep = setInterval(() => void store.deleteExpiredTokens(now()).catch(() => {}), TOKEN_SWEEP_MS)
+  sweep.unref()
 
+  let closing
   return {
     url: selfUrl,
     port,
@@ -481,11 +588,16 @@ export async function startService(options = {}) {
       games = structuredClone(list)
     },
     close() {
-      return new Promise((resolve) => {
-        server.close(() => resolve())
-        // Keep-alive connections would otherwise hold close() open.
-        server.closeAllConnections()
-      })
+      closing ??= (async () => {
+        clearInterval(sweep)
+        await new Promise((resolve) => {
+          server.close(() => resolve())
+          // Keep-alive connections would otherwise hold close() open.
+          server.closeAllConnections()
+        })
+        if (ownStore) await store.close()
+      })()
+      return closing
     },
   }
 }

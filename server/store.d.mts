@@ -1,13 +1,18 @@
-// Types for store.mjs: the storage interface a persistent store must also provide.
+// Types for store.mjs: the storage interface every backing database provides.
 
 export interface UserRow {
   account: string
+  /** "" when the user has none. */
   phone: string
   nick_name: string
   /** "scrypt$<salt base64>$<hash base64>"; the password itself is never stored. */
   passwd_hash: string
   create_time: string
+  /** Raised by every password change; tokens of an older generation sign nobody in. */
+  pw_gen: number
 }
+
+export type NewUser = Omit<UserRow, 'pw_gen'>
 
 export interface CodeRow {
   phone: string
@@ -32,22 +37,50 @@ export interface PointsRow {
   create_time: string
 }
 
+export interface RankRow {
+  name: string
+  sum: number
+}
+
+export interface TokenGrant {
+  token: string
+  account: string
+  /** The password generation the sign-in was checked against; omitted: the current one. */
+  gen?: number | undefined
+  /** Epoch ms. */
+  expires: number
+}
+
 export interface Store {
+  readonly kind: 'memory' | 'sqlite' | 'postgres'
   getUser(account: string): Promise<UserRow | undefined>
   getUserByPhone(phone: string): Promise<UserRow | undefined>
-  putUser(user: UserRow): Promise<void>
+  findLogin(name: string): Promise<UserRow | undefined>
+  createUser(user: NewUser): Promise<'created' | 'account' | 'phone'>
+  setPassword(account: string, passwd_hash: string): Promise<number | undefined>
   listUsers(): Promise<UserRow[]>
-  putCode(row: CodeRow): Promise<void>
+  putCode(row: Omit<CodeRow, 'tries'> & { tries?: number }, limits?: { now?: number; max?: number }): Promise<boolean>
   getCode(phone: string, type: number): Promise<CodeRow | undefined>
+  countCodes(): Promise<number>
   deleteCode(phone: string, type: number, code: string): Promise<boolean>
   addCodeTry(phone: string, type: number, code: string): Promise<number>
-  putToken(token: string, account: string): Promise<void>
-  accountOfToken(token: string): Promise<string | undefined>
+  putToken(grant: TokenGrant): Promise<boolean>
+  accountOfToken(token: string, now: number): Promise<string | undefined>
   deleteTokensOf(account: string): Promise<void>
-  addCheckin(account: string, day: string): Promise<boolean>
+  deleteExpiredTokens(now: number): Promise<number>
+  checkIn(account: string, day: string, entry: Omit<PointsRow, 'id' | 'account'>): Promise<PointsRow | undefined>
+  hasCheckin(account: string, day: string): Promise<boolean>
   countCheckins(account: string): Promise<number>
   addPoints(entry: Omit<PointsRow, 'id'>): Promise<PointsRow>
   listPoints(account?: string): Promise<PointsRow[]>
+  pointsTotal(account: string): Promise<number>
+  ranking(since: number, limit: number): Promise<RankRow[]>
+  close(): Promise<void>
 }
 
-export function createMemoryStore(): Store
+export const SCHEMA_VERSION: number
+export const DATABASE_FILE: string
+export function createMemoryStore(): Promise<Store>
+export function createSqliteStore(file: string): Promise<Store>
+export function createPostgresStore(url: string, options?: { schema?: string | undefined }): Promise<Store>
+export function openStore(where: { databaseUrl?: string | undefined; dataDir?: string | undefined }): Promise<Store>

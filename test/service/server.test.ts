@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createServiceClient, FORM_CONTENT_TYPE, type ServiceClient } from '../../src/service/client'
 import { ENDPOINTS, type EndpointPath } from '../../src/service/endpoints'
+import type { Envelope, PointsEntry, RankingReply, UserRecord } from '../../src/protocol/service'
 import {
-  POINTS_TYPE,
+  CODE_LENGTH,
   SAMPLE_FUNDS,
   SAMPLE_GAMES,
   startService,
@@ -27,6 +28,9 @@ interface Harness {
   phone(): string
 }
 
+/** Another code of the same length. */
+const wrongCode = (code: string) => String((Number(code) + 1) % 10 ** CODE_LENGTH).padStart(CODE_LENGTH, '0')
+
 let phoneSeq = 0
 async function harness(options: ServiceOptions = {}): Promise<Harness> {
   const { lines, log } = collectLog()
@@ -39,7 +43,7 @@ async function harness(options: ServiceOptions = {}): Promise<Harness> {
     lines,
     clock,
     codeFor(phone) {
-      const re = new RegExp(`verification code for ${phone} \\(.*\\): (\\d{6})$`)
+      const re = new RegExp(`verification code for ${phone} \\(.*\\): (\\d{${CODE_LENGTH}})$`)
       const codes = lines.map((l) => re.exec(l)?.[1]).filter((c): c is string => c !== undefined)
       if (!codes.length) throw new Error(`no code logged for ${phone}`)
       return codes.at(-1)!
@@ -78,7 +82,7 @@ describe('account life cycle', () => {
     }
 
     const record = await h.client.post('/api/user/token', { token })
-    expect(record).toMatchObject({ code: 0, data: { account: 'alice', phone, nick_name: 'alice', jf: 0, qd_days: 0 } })
+    expect(record).toMatchObject({ code: 0, data: { account: 'alice', phone, nick_name: 'alice', integral: 0, is_qd: 0 } })
 
     const first = await h.client.post('/api/user/qd', { token })
     expect(first?.code).toBe(0)
@@ -89,29 +93,29 @@ describe('account life cycle', () => {
     h.clock.now += DAY
     expect(await h.client.post('/api/user/qd', { token })).toMatchObject({ code: 0 })
 
-    const jf = await h.client.post('/api/user/jf_list', { token })
+    const jf = (await h.client.post('/api/user/jf_list', { token })) as Envelope<PointsEntry[]> | null
     expect(jf?.code).toBe(0)
-    const entries = jf!.data as { id: number; num: number; type: number; title: string; create_time: string }[]
+    const entries = jf!.data
     expect(entries).toHaveLength(2)
     for (const e of entries) {
-      expect(Object.keys(e).sort()).toEqual(['create_time', 'id', 'num', 'title', 'type'])
-      expect(e.type).toBe(POINTS_TYPE.checkin)
-      expect(e.num).toBeGreaterThan(0)
-      expect(e.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+      expect(e.type).toBe('每日签到')
+      expect(e.integral).toBeGreaterThan(0)
+      expect(e.integral_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     }
     // Newest first.
-    expect(entries[0]!.create_time > entries[1]!.create_time).toBe(true)
-    const total = entries.reduce((s, e) => s + e.num, 0)
+    expect(entries[0]!.integral_time > entries[1]!.integral_time).toBe(true)
+    const total = entries.reduce((s, e) => s + e.integral, 0)
 
-    const after = await h.client.post('/api/user/token', { token })
-    expect(after).toMatchObject({ data: { jf: total, qd_days: 2 } })
+    const after = (await h.client.post('/api/user/token', { token })) as Envelope<UserRecord> | null
+    expect(after?.data.integral).toBe(total)
+    expect(after?.data.is_qd).toBe(1)
 
-    const ranks = await h.client.post('/api/user/ranking_list', { token })
+    const ranks = (await h.client.post('/api/user/ranking_list', { token })) as Envelope<RankingReply> | null
     expect(ranks?.code).toBe(0)
-    const data = ranks!.data as Record<string, { nick_name: string; num: number }[]>
+    const data = ranks!.data
     expect(Object.keys(data).sort()).toEqual(['rank_date', 'rank_day', 'rank_week', 'rank_year'])
-    expect(data.rank_day).toEqual([{ nick_name: 'alice', num: entries[0]!.num }])
-    expect(data.rank_year).toEqual([{ nick_name: 'alice', num: total }])
+    expect(data.rank_day).toEqual([{ name: 'alice', sum: entries[0]!.integral }])
+    expect(data.rank_year).toEqual([{ name: 'alice', sum: total }])
   })
 
   // Away from UTC, so a day counted in UTC or as 24 hours would end at the wrong moment.
@@ -176,7 +180,7 @@ describe('registration and verification codes', () => {
   })
   afterEach(() => h.service.close())
 
-  // `code`: the logged one unless 'none' (left empty) or 'wrong' (a different six digits).
+  // `code`: the logged one unless 'none' (left empty), 'wrong' (a different four digits) or 'long' (six digits).
   it.each([
     { name: 'bad phone', account: 'eve', passwd: 'eve-pass', phone: '12345', msg: '手机号' },
     { name: 'short password', account: 'eve', passwd: '12345', msg: '密码' },
@@ -186,11 +190,14 @@ describe('registration and verification codes', () => {
     { name: 'phone taken', account: 'eve', passwd: 'eve-pass', phone: '13700000000', code: 'wrong', msg: '已注册' },
     { name: 'no code', account: 'eve', passwd: 'eve-pass', code: 'none', msg: '验证码' },
     { name: 'wrong code', account: 'eve', passwd: 'eve-pass', code: 'wrong', msg: '验证码错误' },
+    { name: 'six-digit code', account: 'eve', passwd: 'eve-pass', code: 'long', msg: '请输入4位验证码' },
+    { name: 'account that is another user’s phone', account: '13700000000', passwd: 'eve-pass', msg: '手机号' },
   ])('refuses registration: $name', async (c) => {
     const phone = c.phone ?? h.phone()
     await h.client.post('/api/user/code', { phone, type: 0 })
-    const logged = h.lines.some((l) => l.startsWith(`verification code for ${phone} `)) ? h.codeFor(phone) : '000000'
-    const code = c.code === 'none' ? '' : c.code === 'wrong' ? String((Number(logged) + 1) % 1e6).padStart(6, '0') : logged
+    const logged = h.lines.some((l) => l.startsWith(`verification code for ${phone} `)) ? h.codeFor(phone) : '0000'
+    const code =
+      c.code === 'none' ? '' : c.code === 'wrong' ? wrongCode(logged) : c.code === 'long' ? `${logged}00` : logged
     const before = await h.service.store.listUsers()
     const reply = await h.client.post('/api/user/register', { account: c.account, passwd: c.passwd, phone, code })
     expect(reply?.code).not.toBe(0)
@@ -198,10 +205,10 @@ describe('registration and verification codes', () => {
     expect(await h.service.store.listUsers()).toEqual(before)
   })
 
-  it('logs six-digit codes, one per request', async () => {
+  it('logs four-digit codes, one per request', async () => {
     const phone = h.phone()
     expect(await h.client.post('/api/user/code', { phone, type: 0 })).toMatchObject({ code: 0, msg: '验证码已发送' })
-    expect(h.codeFor(phone)).toMatch(/^\d{6}$/)
+    expect(h.codeFor(phone)).toMatch(/^\d{4}$/)
     expect(h.lines.filter((l) => l.includes(phone))).toHaveLength(1)
   })
 
@@ -241,7 +248,7 @@ describe('registration and verification codes', () => {
     const phone = h.phone()
     await h.client.post('/api/user/code', { phone, type: 0 })
     const code = h.codeFor(phone)
-    const wrong = String((Number(code) + 1) % 1e6).padStart(6, '0')
+    const wrong = wrongCode(code)
     for (let i = 0; i < 5; i++) {
       expect(await h.client.post('/api/user/register', { account: 'guess', passwd: 'guess-pass', phone, code: wrong })).toMatchObject({ code: 1 })
     }
@@ -363,7 +370,7 @@ describe('rankings', () => {
     const expected = seeds
       .filter((s) => s.in.includes(rank))
       .sort((a, b) => b.num - a.num)
-      .map((s) => ({ nick_name: `鱼-${s.account}`, num: s.num }))
+      .map((s) => ({ name: `鱼-${s.account}`, sum: s.num }))
     expect((reply!.data as Record<string, unknown>)[rank]).toEqual(expected)
   })
 
@@ -371,7 +378,7 @@ describe('rankings', () => {
     await h.service.issueToken('january', 'january-token')
     const reply = await h.client.post('/api/user/jf_list', { token: 'january-token' })
     const own = seeds.find((s) => s.account === 'january')!
-    expect(reply!.data).toEqual([expect.objectContaining({ num: own.num, type: POINTS_TYPE.other })])
+    expect(reply!.data).toEqual([expect.objectContaining({ integral: own.num, type: '积分奖励' })])
   })
 })
 
@@ -390,10 +397,7 @@ describe('public data', () => {
   ])('answers fund codes %j from the sample data, in order, skipping unknown ones', async (codes) => {
     const reply = await h.client.post('/api/stock/fund', { token: '', code: codes.join(','), money: 0 })
     const expected = codes.flatMap((c) => SAMPLE_FUNDS.filter((f) => f.code === c))
-    expect(reply).toEqual({ code: 0, msg: '', data: expected })
-    for (const f of reply!.data as Record<string, unknown>[]) {
-      expect(Object.keys(f).sort()).toEqual(['code', 'dwjz', 'gsz', 'gszzl', 'gztime', 'name'])
-    }
+    expect(reply).toEqual({ code: 0, msg: '', data: { info_list: expected } })
   })
 
   it('lists web, online and Flash games plus one of an unknown type, with urls on the service', async () => {
