@@ -286,7 +286,7 @@ async function createSqlStore(db, kind) {
       try {
         await db.tx(async (q) => {
           const added = await q.run(
-            'INSERT INTO users (account, phone, nick_name, passwd_hash, create_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+            'INSERT INTO users (account, phone, nick_name, passwd_hash, create_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT (account) DO NOTHING',
             [user.account, user.phone ?? '', user.nick_name, user.passwd_hash, user.create_time],
           )
           if (added.changes !== 1) throw new Taken('account')

@@ -1,122 +1,64 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { createMemoryStore, type Store, type UserRow } from '../../server/store.mjs'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createRequire } from 'node:module'
+import { createMemoryStore, createSqliteStore, openStore, DATABASE_FILE, SCHEMA_VERSION } from '../../server/store.mjs'
+import { storeContract, user } from './store-contract'
 
-// The storage contract; a persistent store joins this table to be held to the same rules.
-const stores: [string, () => Store | Promise<Store>][] = [['memory', createMemoryStore]]
-
-const user = (account: string, phone: string): UserRow => ({
-  account,
-  phone,
-  nick_name: `nick-${account}`,
-  passwd_hash: `scrypt$salt-${account}$hash-${account}`,
-  create_time: '2024-05-15 09:30:00',
+const folders: string[] = []
+const tempFolder = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vorlu-store-'))
+  folders.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-describe.each(stores)('%s store', (_name, make) => {
-  let store: Store
-  beforeEach(async () => {
-    store = await make()
+storeContract('memory', createMemoryStore)
+storeContract('SQLite file', () => createSqliteStore(join(tempFolder(), 'nested', 'service.db')))
+
+describe('SQLite file', () => {
+  it('keeps users, tokens, check-ins and points when opened again', async () => {
+    const dir = tempFolder()
+    const first = await openStore({ dataDir: dir })
+    await first.createUser(user('amy', '13800000001'))
+    await first.putToken({ token: 'tok', account: 'amy', expires: 10_000 })
+    await first.checkIn('amy', '2024-05-15', { num: 10, type: 1, title: '每日签到', time: 5, create_time: 'c' })
+    await first.putCode({ phone: '13800000002', type: 0, code: '1234', sent: 1, expires: 20_000 })
+    await first.close()
+
+    const again = await createSqliteStore(join(dir, DATABASE_FILE))
+    try {
+      expect(again.kind).toBe('sqlite')
+      expect(await again.findLogin('13800000001')).toMatchObject({ account: 'amy' })
+      expect(await again.accountOfToken('tok', 0)).toBe('amy')
+      expect(await again.hasCheckin('amy', '2024-05-15')).toBe(true)
+      expect(await again.pointsTotal('amy')).toBe(10)
+      expect(await again.getCode('13800000002', 0)).toMatchObject({ code: '1234' })
+      // Still one check-in per day after the restart.
+      expect(await again.checkIn('amy', '2024-05-15', { num: 10, type: 1, title: '每日签到', time: 6, create_time: 'c' })).toBeUndefined()
+    } finally {
+      await again.close()
+    }
   })
 
-  describe('users', () => {
-    it('finds users by account and by phone, and replaces by account', async () => {
-      const a = user('amy', '13800000001')
-      const b = user('ben', '13800000002')
-      await store.putUser(a)
-      await store.putUser(b)
-      expect(await store.getUser('amy')).toEqual(a)
-      expect(await store.getUserByPhone(b.phone)).toEqual(b)
-      expect(await store.getUser('nobody')).toBeUndefined()
-      await store.putUser({ ...a, nick_name: 'renamed' })
-      expect((await store.listUsers()).map((u) => [u.account, u.nick_name]).sort()).toEqual([
-        ['amy', 'renamed'],
-        ['ben', b.nick_name],
-      ])
-    })
-
-    it('does not match an empty phone to users without one', async () => {
-      await store.putUser(user('nophone', ''))
-      expect(await store.getUserByPhone('')).toBeUndefined()
-    })
-
-    it('hands out copies, so callers cannot change stored rows', async () => {
-      const a = user('amy', '13800000001')
-      await store.putUser(a)
-      a.nick_name = 'changed after put'
-      const got = (await store.getUser('amy'))!
-      got.passwd_hash = 'changed after get'
-      for (const row of [await store.getUser('amy'), ...(await store.listUsers())]) {
-        expect(row).toEqual(user('amy', '13800000001'))
-      }
-    })
+  it('records its schema version and refuses a database from a newer service', async () => {
+    const file = join(tempFolder(), 'service.db')
+    await (await createSqliteStore(file)).close()
+    const Database = createRequire(import.meta.url)('libsql') as new (path: string) => {
+      prepare(sql: string): { get(): unknown; run(...p: unknown[]): unknown }
+      close(): void
+    }
+    const raw = new Database(file)
+    expect(raw.prepare('SELECT version FROM schema_version').get()).toMatchObject({ version: SCHEMA_VERSION })
+    raw.prepare('UPDATE schema_version SET version = ?').run(SCHEMA_VERSION + 1)
+    raw.close()
+    await expect(createSqliteStore(file)).rejects.toThrow(/newer/)
   })
 
-  describe('verification codes', () => {
-    const row = (code: string, type = 0) => ({ phone: '13800000001', type, code, sent: 1000, expires: 2000, tries: 0 })
-
-    it('keeps one code per phone and type, the newest', async () => {
-      await store.putCode(row('111111'))
-      await store.putCode(row('222222'))
-      await store.putCode(row('333333', 1))
-      expect(await store.getCode('13800000001', 0)).toEqual(row('222222'))
-      expect(await store.getCode('13800000001', 1)).toEqual(row('333333', 1))
-      expect(await store.getCode('13800000002', 0)).toBeUndefined()
-    })
-
-    it('deletes a code only while it still holds the given value, once', async () => {
-      await store.putCode(row('111111'))
-      expect(await store.deleteCode('13800000001', 0, '999999')).toBe(false)
-      expect(await store.getCode('13800000001', 0)).toEqual(row('111111'))
-      const both = await Promise.all([store.deleteCode('13800000001', 0, '111111'), store.deleteCode('13800000001', 0, '111111')])
-      expect(both.sort()).toEqual([false, true])
-      expect(await store.getCode('13800000001', 0)).toBeUndefined()
-    })
-
-    it('counts wrong guesses against the current code only', async () => {
-      await store.putCode(row('111111'))
-      expect(await store.addCodeTry('13800000001', 0, '111111')).toBe(1)
-      expect(await store.addCodeTry('13800000001', 0, '111111')).toBe(2)
-      expect(await store.addCodeTry('13800000001', 0, '000000')).toBe(0)
-      expect((await store.getCode('13800000001', 0))?.tries).toBe(2)
-      await store.putCode(row('222222'))
-      expect((await store.getCode('13800000001', 0))?.tries).toBe(0)
-    })
-  })
-
-  describe('tokens', () => {
-    it('maps tokens to accounts and signs one account out everywhere', async () => {
-      await store.putToken('t1', 'amy')
-      await store.putToken('t2', 'amy')
-      await store.putToken('t3', 'ben')
-      expect(await store.accountOfToken('t2')).toBe('amy')
-      await store.deleteTokensOf('amy')
-      expect([await store.accountOfToken('t1'), await store.accountOfToken('t2'), await store.accountOfToken('t3')]).toEqual([
-        undefined,
-        undefined,
-        'ben',
-      ])
-      expect(await store.accountOfToken('constructor')).toBeUndefined()
-    })
-  })
-
-  describe('check-ins and points', () => {
-    it('records a check-in once per account and day', async () => {
-      const results = [
-        await store.addCheckin('amy', '2024-05-15'),
-        await store.addCheckin('amy', '2024-05-15'),
-        await store.addCheckin('ben', '2024-05-15'),
-        await store.addCheckin('amy', '2024-05-16'),
-      ]
-      expect(results).toEqual([true, false, true, true])
-      expect([await store.countCheckins('amy'), await store.countCheckins('ben'), await store.countCheckins('cat')]).toEqual([2, 1, 0])
-    })
-
-    it('gives points entries distinct ids and lists them per account in order', async () => {
-      const entry = (account: string, num: number) => ({ account, num, type: 0, title: 't', time: num, create_time: 'c' })
-      const added = [await store.addPoints(entry('amy', 1)), await store.addPoints(entry('ben', 2)), await store.addPoints(entry('amy', 3))]
-      expect(new Set(added.map((p) => p.id)).size).toBe(3)
-      expect((await store.listPoints('amy')).map((p) => p.num)).toEqual([1, 3])
-      expect((await store.listPoints()).map((p) => p.id)).toEqual(added.map((p) => p.id))
-    })
+  it('needs a data folder or a database address', () => {
+    expect(() => openStore({})).toThrow(/data folder/)
   })
 })
