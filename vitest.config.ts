@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
+    // Finds (and on Linux x64 may unpack) the views' browser once for all workers.
+    globalSetup: ['test/harness/global-setup.ts'],
     environment: 'node',
     reporters: ['default', ['json', { outputFile: 'out/test-results.json' }]],
     testTimeout: 30_000,
