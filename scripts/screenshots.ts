@@ -1,5 +1,6 @@
 // Writes a PNG of every view into screenshots/, named after its route, through the real
 // Controller and the built renderer (npm run screenshots builds first).
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ROUTES, type Route, type WindowName } from '../src/protocol'
@@ -68,7 +69,23 @@ async function shoot(w: HarnessWindow, file: string): Promise<void> {
   if (transparent) await page.evaluate(() => document.documentElement.style.removeProperty('background'))
 }
 
+/**
+ * Whether the browser can draw Chinese: on Linux it takes its fonts from fontconfig, and neither
+ * a bare system nor the Chromium bundled for the tests brings a CJK font. macOS and Windows ship one.
+ */
+function hasCjkFont(): boolean {
+  if (process.platform !== 'linux') return true
+  try {
+    return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim() !== ''
+  } catch {
+    return false
+  }
+}
+
 async function main(): Promise<void> {
+  if (!hasCjkFont()) {
+    console.warn('warning: no CJK font found (`fc-list :lang=zh` lists none), so Chinese text in the screenshots will show as boxes; on Debian, `apt-get install fonts-noto-cjk`.')
+  }
   mkdirSync(OUT, { recursive: true })
   const written: string[] = []
   const skipped: string[] = []
