@@ -188,8 +188,8 @@ export const DEFAULT_LIMITS = {
   account: { free: 5, baseMs: 1000, maxMs: 15 * 60 * 1000, forgetMs: 15 * 60 * 1000 },
   // An address trying many accounts: twenty failures, then the same doubling.
   address: { free: 20, baseMs: 1000, maxMs: 15 * 60 * 1000, forgetMs: 15 * 60 * 1000, countPending: false, successClears: false },
-  // Wrong verification codes for one phone, across codes.
-  code: { free: 10, baseMs: 1000, maxMs: 60 * 60 * 1000, forgetMs: 60 * 60 * 1000 },
+  // Wrong verification codes for one phone, across codes: ten, then 1 min, 2 min ... up to an hour.
+  code: { free: 10, baseMs: 60 * 1000, maxMs: 60 * 60 * 1000, forgetMs: 60 * 60 * 1000 },
 }
 
 /** Time limits for clients, so that slow ones cannot hold sockets. */

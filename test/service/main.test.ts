@@ -2,12 +2,17 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { fileURLToPath } from 'node:url'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { createServiceClient } from '../../src/service/client'
+import { createSqliteStore, DATABASE_FILE } from '../../server/store.mjs'
 import { freePort } from './support'
 
 const MAIN = fileURLToPath(new URL('../../server/main.mjs', import.meta.url))
 
 const children: ChildProcess[] = []
+const folders: string[] = []
 afterEach(async () => {
   for (const child of children.splice(0)) {
     if (child.exitCode === null && child.signalCode === null) {
@@ -15,11 +20,19 @@ afterEach(async () => {
       await once(child, 'exit')
     }
   }
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
+
+/** A data folder of its own for each run, so no test writes to the home folder. */
+function dataFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vorlu-main-'))
+  folders.push(dir)
+  return dir
+}
 
 function run(args: string[], env: Record<string, string> = {}) {
   const child = spawn(process.execPath, [MAIN, ...args], {
-    env: { ...process.env, VORLU_SERVICE_PORT: '', ...env },
+    env: { ...process.env, VORLU_SERVICE_PORT: '', DATABASE_URL: '', VORLU_SERVICE_DATA: env.VORLU_SERVICE_DATA ?? dataFolder(), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   children.push(child)
@@ -91,3 +104,80 @@ describe('server/main.mjs', () => {
     expect(code).toBe(2)
   })
 })
+
+describe('server/main.mjs keeps its data', () => {
+  it('keeps accounts, check-ins and points across a restart, and creates the sample account once', async () => {
+    const data = dataFolder()
+    const first = run(['--port', '0', '--data', data])
+    const [, url] = await first.waitFor(/listening on (http:\/\/\S+)/)
+    await first.waitFor(/sample account/)
+    expect(first.output()).toContain(join(data, DATABASE_FILE))
+    const client = createServiceClient({ base: url! })
+    const login = await client.post('/api/user/login', { account: 'demo', passwd: 'vorlu123' })
+    const token = (login!.data as { token: string }).token
+    expect(await client.post('/api/user/qd', { token })).toMatchObject({ code: 0 })
+    first.child.kill('SIGTERM')
+    await once(first.child, 'exit')
+
+    const second = run(['--port', '0', '--data', data])
+    const [, url2] = await second.waitFor(/listening on (http:\/\/\S+)/)
+    await second.waitFor(/sample account/)
+    expect(second.output()).not.toMatch(/not created/)
+    const again = createServiceClient({ base: url2! })
+    expect(await again.post('/api/user/token', { token })).toMatchObject({ code: 0, data: { account: 'demo', integral: 10, is_qd: 1 } })
+    expect(await again.post('/api/user/qd', { token })).toMatchObject({ code: 1 })
+  })
+
+  it('keeps every answered check-in and no half of one when killed in a burst', async () => {
+    const data = dataFolder()
+    const users = Array.from({ length: 300 }, (_, i) => ({ account: `burst${i}`, token: `burst-token-${i}` }))
+    const setup = await createSqliteStore(join(data, DATABASE_FILE))
+    for (const u of users) {
+      await setup.createUser({ account: u.account, phone: '', nick_name: u.account, passwd_hash: 'scrypt$x$y', create_time: '2024-05-15 09:30:00' })
+      await setup.putToken({ token: u.token, account: u.account, expires: Date.now() + 3_600_000 })
+    }
+    await setup.close()
+
+    const service = run(['--port', '0', '--data', data, '--no-demo'])
+    const [, url] = await service.waitFor(/listening on (http:\/\/\S+)/)
+    const answered = new Set<string>()
+    const killed = once(service.child, 'exit')
+    const burst = users.map(async (u) => {
+      const res = await fetch(`${url}/api/user/qd`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `token=${u.token}`,
+      }).catch(() => undefined)
+      const reply = res ? ((await res.json().catch(() => undefined)) as { code?: number } | undefined) : undefined
+      if (reply?.code === 0) answered.add(u.account)
+      // Killed once a part of the burst has been answered, while the rest is under way.
+      if (answered.size === 40) service.child.kill('SIGKILL')
+    })
+    await Promise.all(burst)
+    await killed
+    expect(service.child.signalCode).toBe('SIGKILL')
+    expect(answered.size).toBeGreaterThanOrEqual(40)
+
+    const after = await createSqliteStore(join(data, DATABASE_FILE))
+    try {
+      const points = await after.listPoints()
+      let checkedIn = 0
+      for (const u of users) {
+        const has = await after.hasCheckin(u.account, dayOfNow())
+        const entries = points.filter((p) => p.account === u.account)
+        // A check-in and its points: both or neither.
+        expect(entries.length, u.account).toBe(has ? 1 : 0)
+        if (answered.has(u.account)) expect(has, u.account).toBe(true)
+        if (has) checkedIn++
+      }
+      expect(checkedIn).toBeGreaterThanOrEqual(answered.size)
+    } finally {
+      await after.close()
+    }
+  })
+})
+
+function dayOfNow(): string {
+  const d = new Date()
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
