@@ -24,7 +24,8 @@ export default defineConfig({
       outDir: resolve(__dirname, 'out/renderer'),
       minify: true,
       rollupOptions: {
-        input: resolve(__dirname, 'src/views/index.html'),
+        // One page per page policy; every window loads one of them at its route.
+        input: Object.fromEntries(['index', 'wasm', 'isolated'].map((p) => [p, resolve(__dirname, `src/views/${p}.html`)])),
         // One chunk per view, named after its route.
         output: {
           chunkFileNames: (chunk) => {

@@ -3,8 +3,8 @@
 // cost of each step and of ways to flatten the decoded string instead.
 import { readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { Book, type BookRecords } from '../src/book/book'
-import { decode, normalise } from '../src/book/loader'
+import { Book, type BookRecords } from '../src/controller/book/book'
+import { decode, normalise } from '../src/controller/book/loader'
 import { SettingsStore } from '../src/controller/store'
 import { MB, check, collect, fmt, interleave, median, novel, ratio, row, tempDir } from './lib'
 

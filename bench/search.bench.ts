@@ -1,7 +1,7 @@
 // A search for a two-character pattern over a 10-million-character book, against a bare
 // RegExp.exec loop over the same text that builds nothing.
-import { normalise } from '../src/book/loader'
-import { searchBook } from '../src/book/search'
+import { normalise } from '../src/controller/book/loader'
+import { searchBook } from '../src/common/search'
 import { check, interleave, median, novel, ratio, row } from './lib'
 
 const CHARS = 10_000_000

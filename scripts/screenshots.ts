@@ -3,8 +3,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ROUTES, type Route, type WindowName } from '../src/protocol'
-import { CATALOGUE } from '../src/controller/catalogue'
+import { ROUTES, WINDOWS, WINDOW_OF_ROUTE, type Route, type WindowName } from '../src/protocol'
 import { REPO } from '../test/harness/browser'
 import { startProgram, type HarnessWindow, type Program } from '../test/harness'
 
@@ -52,7 +51,7 @@ const READING_LOOKS: Array<[string, Record<string, unknown>]> = [
 ]
 
 function windowOf(route: Route): WindowName | undefined {
-  return (Object.keys(CATALOGUE) as WindowName[]).find((n) => CATALOGUE[n].route === route)
+  return WINDOW_OF_ROUTE[route]
 }
 
 async function shoot(w: HarnessWindow, file: string): Promise<void> {
@@ -61,7 +60,7 @@ async function shoot(w: HarnessWindow, file: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => {}))
   // Let entrance transitions finish.
   await page.waitForTimeout(400)
-  const transparent = CATALOGUE[w.name].frameless
+  const transparent = WINDOWS[w.name].frameless
   if (transparent) {
     await page.evaluate((bg) => document.documentElement.style.setProperty('background', bg, 'important'), DESKTOP)
   }

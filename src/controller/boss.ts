@@ -1,15 +1,10 @@
 // The boss key: one press hides everything the user is slacking off with; the next brings it back.
-import type { WindowName } from '../protocol'
+import { BOSS_WINDOWS } from '../protocol'
 import type { Platform } from '../platform/port'
 import type { SettingsStore } from './store'
 import { attempt, type WindowRegistry } from './windows'
-import { EMOJI_LABEL } from '../book/modes'
-import type { ReadingModes } from '../book/modes'
-
-/** The windows the boss key hides and shows besides the reading window, in order. */
-export const BOSS_WINDOWS: readonly WindowName[] = [
-  'webWindow', 'pdfWindow', 'videoWindow', 'stockWindow', 'fundWindow', 'game1Window', 'game2Window', 'flashWindow',
-]
+import { EMOJI_LABEL } from './book/touchbar'
+import type { ReadingModes } from './book/modes'
 
 export class BossKey {
   /** true: the next press hides. */

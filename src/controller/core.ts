@@ -1,71 +1,109 @@
-// The Controller: owns the settings, the windows, the book and every long-lived state,
-// and talks to the system only through the platform port.
-import { readFileSync } from 'node:fs'
+// The Controller: owns the settings, the windows, the book and every long-lived state, and talks
+// to the system only through the platform port. Its parts are composed here, in dependency order;
+// each part is handed only what it uses.
 import { join } from 'node:path'
-import {
-  DEFAULT_TITLES, REQUEST_SENDERS, RECORD_NAMES, SETTING_KEYS, type CallName, type ReadingMode, type RecordName, type Records, type RequestRole,
-} from '../protocol'
-import type { BridgeHost, KeyEvent, Platform, WindowHandle } from '../platform/port'
-import { Book } from '../book/book'
-import { ReadingModes } from '../book/modes'
+import { REQUEST_SENDERS, type CallName, type Records } from '../protocol'
+import type { BridgeHost, KeyEvent, Platform, ProgramLifecycle } from '../platform/port'
+import type { PageOp } from '../common/pager'
 import { DEFAULT_TIMEOUT_MS, createServiceClient, type ServiceClient } from '../service/client'
+import { Account } from './account'
+import { Book } from './book/book'
+import { ReadingModes } from './book/modes'
+import { attachTouchBars } from './book/touchbar'
 import { BossKey } from './boss'
 import type { BuildSettings } from './build-settings'
+import { dialogCalls, recordCalls, serviceCalls, settingsCalls, systemCalls, type CallTable } from './calls'
+import { Games } from './games'
 import { HoverReveal } from './hover'
-import { requestHandlers, type Handler } from './requests'
+import { RecordStore } from './records'
+import { requestHandlers, type RequestHandlers } from './requests'
 import { Shortcuts } from './shortcuts'
 import { SettingsStore } from './store'
-import { WindowRegistry } from './windows'
+import { SystemActions } from './system'
+import { SettingsAccess } from './token'
+import { WindowRegistry, attempt } from './windows'
 
 export interface CoreOptions {
   /** Time limit of a service request, in milliseconds. */
   serviceTimeoutMs?: number
 }
 
-export class Core {
+export class Core implements ProgramLifecycle {
   readonly store: SettingsStore
-  readonly records: Partial<Records> = {}
+  readonly settings: SettingsAccess
   readonly windows: WindowRegistry
-  readonly book: Book
-  readonly modes: ReadingModes
-  readonly boss: BossKey
+  readonly system: SystemActions
   readonly hover: HoverReveal
+  readonly modes: ReadingModes
+  readonly book: Book
+  readonly boss: BossKey
   readonly shortcuts: Shortcuts
+  readonly account: Account
+  readonly games: Games
   readonly service: ServiceClient
-  /** Open-game configure steps still waiting for their new window. */
-  readonly gameTimers = new Map<string, unknown>()
-  private handlers: { readonly [R in RequestRole]: Handler } | undefined
+  private readonly recordStore = new RecordStore()
+  private readonly handlers: RequestHandlers
+  private readonly calls: CallTable
   private quitting = false
 
   constructor(readonly platform: Platform, readonly build: BuildSettings, opts: CoreOptions = {}) {
     const log = (l: string) => platform.log(l)
-    this.store = new SettingsStore(platform.system.home(), { createFolder: true, log })
-    this.windows = new WindowRegistry(platform, this.store, {
-      beforeCreate: { settingWindow: () => this.loadFonts() },
-      afterCreate: {
-        desktopWindow: (w) => this.modes.attachPageButtons(w),
-        desktopBarWindow: (w) => this.modes.attachTextItem(w),
-      },
-      positionCopy: (v) => (this.hover.positionCopy = v),
-      sizeCopy: (v) => (this.hover.sizeCopy = v),
+    const records = this.recordStore
+    const store = (this.store = new SettingsStore(platform.system.home(), { createFolder: true, log }))
+    const settings = (this.settings = new SettingsAccess(store, platform.secrets))
+    const windows = (this.windows = new WindowRegistry(platform, store))
+    const system = (this.system = new SystemActions(platform, build))
+    const hover = (this.hover = new HoverReveal(platform, windows, (e) => this.anyWindowKeys(e)))
+    const modes = (this.modes = new ReadingModes(platform, store, windows, (m) => (hover.modeCopy = m)))
+    const book = (this.book = new Book(store, records.claim('book_data', 'book'), modes.deliver))
+    const boss = (this.boss = new BossKey(platform, store, windows, modes, () => this.helperShowToggle()))
+    attachTouchBars(platform, windows, { page: (op) => book.page(op), boss: boss.press })
+    const fonts = records.claim('fonts')
+    windows.beforeCreate('settingWindow', () => {
+      platform.system.fonts().then(
+        (list) => void (fonts.fonts = { list }),
+        () => {},
+      )
     })
-    this.hover = new HoverReveal(platform, this.windows, (e) => this.anyWindowKeys(e))
-    this.modes = new ReadingModes(platform, this.store, this.windows, {
-      page: (op) => this.book.page(op),
-      boss: () => this.boss.press(),
-      setModeCopy: (m: ReadingMode) => (this.hover.modeCopy = m),
-    })
-    this.book = new Book(this.store, this.records, this.modes.deliver)
-    this.modes.book = this.book
-    this.boss = new BossKey(platform, this.store, this.windows, this.modes, () => this.helperShowToggle())
-    this.shortcuts = new Shortcuts(platform, this.store, [
-      { key: 'key_up', action: () => this.book.page('up') },
-      { key: 'key_down', action: () => this.book.page('down') },
-      { key: 'key_boss', action: () => this.boss.press() },
-      { key: 'key_auto', action: () => this.windows.notify('desktopWindow', 'auto-page', 'auto') },
+    this.shortcuts = new Shortcuts(platform, store, [
+      { key: 'key_up', action: () => book.page('up') },
+      { key: 'key_down', action: () => book.page('down') },
+      { key: 'key_boss', action: () => boss.press() },
+      { key: 'key_auto', action: () => windows.notify('desktopWindow', 'auto-page', 'auto') },
       { key: 'key_exit', action: () => this.quit() },
     ])
+    this.account = new Account(records.claim('login'), settings, windows)
+    this.games = new Games(platform, windows, records.claim('game'))
     this.service = createServiceClient({ base: build.serviceUrl, timeoutMs: opts.serviceTimeoutMs ?? DEFAULT_TIMEOUT_MS, log })
+
+    this.handlers = requestHandlers({
+      platform, store, windows, hover, boss, system,
+      shortcuts: this.shortcuts,
+      account: this.account,
+      games: this.games,
+      reader: {
+        turn: (op: PageOp) => book.page(op),
+        reload: () => book.loadAndJump(),
+        open: (mode) => {
+          if (modes.open(mode)) book.loadAndJump()
+        },
+        exit: () => void modes.exit(),
+      },
+      readMoveIn: () => this.readMoveIn(),
+      quit: () => this.quit(),
+    })
+    this.calls = {
+      ...settingsCalls(settings),
+      ...recordCalls(records),
+      ...systemCalls(platform, system),
+      ...dialogCalls(platform),
+      ...serviceCalls(this.service),
+    }
+  }
+
+  /** What the views read of the Controller's records. */
+  get records(): Readonly<Partial<Records>> {
+    return this.recordStore.view
   }
 
   /** Before the platform is ready. */
@@ -80,11 +118,10 @@ export class Core {
     if (p.os === 'darwin') p.app.hideDock()
     p.app.removeMenu()
     this.store.set('curr_model', '')
-    this.records.login = { is_login: false, nick_name: '' }
+    this.account.reset()
     this.readMoveIn()
     this.shortcuts.registerAll()
     this.windows.createTray(join(p.staticPath(), 'icon', p.os === 'darwin' ? 'mac.png' : 'win.png'))
-    this.handlers = requestHandlers(this)
     p.bridge.serve(this.host)
     this.book.loadAndJump()
     if (!p.hook.start({ keydown: this.hover.keydown, keyup: this.hover.keyup, mousemove: this.hover.mousemove })) {
@@ -104,29 +141,14 @@ export class Core {
     }
   }
 
+  /** A second start shows the launcher panel of the first. */
+  secondInstance(): void {
+    const panel = this.windows.get('trayWindow')
+    if (panel) attempt(() => panel.show())
+  }
+
   readMoveIn(): void {
     this.hover.moveIn = String(this.store.get('is_move_in'))
-  }
-
-  loadFonts(): void {
-    this.platform.system.fonts().then(
-      (list) => void (this.records.fonts = { list }),
-      () => {},
-    )
-  }
-
-  lockScreen(): void {
-    const p = this.platform
-    if (p.os === 'darwin') p.shell.run('pmset', ['displaysleepnow'])
-    else if (p.os === 'win32') p.shell.run(`${process.env.windir ?? 'C:\\Windows'}\\system32\\rundll32.exe`, ['user32.dll,LockWorkStation'])
-  }
-
-  loginItem(on: boolean): void {
-    try {
-      this.platform.app.setLoginItem(on)
-    } catch (e) {
-      this.platform.log(`start at login not changed: ${String(e)}`)
-    }
   }
 
   /** Keys for other programs' windows; the Window helper serves them on Windows. */
@@ -144,124 +166,19 @@ export class Core {
         return
       }
       try {
-        this.handlers?.[role](payload, sender)
+        this.handlers[role](payload, sender)
       } catch (e) {
         this.platform.log(`request ${role} failed: ${e instanceof Error ? e.message : String(e)}`)
       }
     },
-    call: async (sender, method, args) => this.call(sender, method, args),
+    call: async (sender, method, args) => {
+      // Only a view's own page may use the bridge: not an embedded page, not one navigated away.
+      if (!sender) throw new Error(`call ${String(method)} from an unknown page refused`)
+      const handler = Object.hasOwn(this.calls, method) ? this.calls[method as CallName] : undefined
+      if (!handler) throw new Error(`unknown call ${String(method)}`)
+      return handler(sender, args)
+    },
   }
-
-  private async call(sender: WindowHandle | undefined, method: CallName, args: unknown[]): Promise<unknown> {
-    // Only a view's own page may use the bridge: not an embedded page, not one navigated away.
-    if (!sender) throw new Error(`call ${String(method)} from an unknown page refused`)
-    const [a, b] = args
-    switch (method) {
-      case 'settings.get':
-        return this.readSetting(String(a))
-      case 'settings.set':
-        // The program writes no key but its own.
-        if (!SETTING_PATHS.has(String(a))) throw new Error(`unknown setting ${String(a)}`)
-        return this.writeSetting(String(a), b)
-      case 'records.get':
-        return RECORD_NAMES.includes(a as RecordName) ? this.records[a as RecordName] : undefined
-      case 'system.platform':
-        return this.platform.os
-      case 'system.memory':
-        return this.platform.system.memory()
-      case 'system.staticPath': {
-        const s = this.platform.staticPath()
-        return this.platform.os === 'win32' ? s.replaceAll('\\', '\\\\') : s
-      }
-      case 'system.site':
-        return siteAddress(this.build, a)
-      case 'system.openExternal':
-        return this.openExternal(a)
-      case 'system.messageBox': {
-        const o = (a ?? {}) as { title?: unknown; message?: unknown }
-        // A box on the tray panel would vanish with it: the panel hides when the box takes the focus.
-        return this.platform.dialogs.messageBox(sender.spec.route === 'tray' ? undefined : sender, {
-          title: String(o.title ?? ''),
-          message: String(o.message ?? ''),
-          icon: join(this.platform.staticPath(), 'icon', 'icon.png'),
-        })
-      }
-      case 'dialogs.openFile': {
-        const o = (a ?? {}) as { filters?: unknown; read?: unknown }
-        const filters = Array.isArray(o.filters) ? o.filters : []
-        const path = await this.platform.dialogs.openFile(sender, filters)
-        if (path === null) return null
-        return o.read === true ? { path, bytes: new Uint8Array(readFileSync(path)) } : { path }
-      }
-      case 'service.get':
-        return this.service.get(String(a), fields(b))
-      case 'service.post':
-        return this.service.post(String(a), fields(b))
-      default:
-        throw new Error(`unknown call ${String(method)}`)
-    }
-  }
-
-  /** A setting as the views see it: the login token comes back in plain text. */
-  readSetting(path: string): unknown {
-    const v = this.store.get(path)
-    return path === 'token' ? revealToken(this.platform, v) : v
-  }
-
-  /** The login token is written through the system's secret storage where there is one. */
-  writeSetting(path: string, value: unknown): void {
-    this.store.set(path, path === 'token' ? concealToken(this.platform, value) : value)
-  }
-
-  /** Only web addresses go to the browser. */
-  openExternal(url: unknown): boolean {
-    let u: URL
-    try {
-      u = new URL(String(url))
-    } catch {
-      return false
-    }
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false
-    this.platform.openExternal(u.href)
-    return true
-  }
-}
-
-/** Every key of the table, and each title under `text_data`. */
-const SETTING_PATHS: ReadonlySet<string> = new Set([...SETTING_KEYS, ...Object.keys(DEFAULT_TITLES).map((t) => `text_data.${t}`)])
-
-const SEALED = 'sealed:'
-
-function concealToken(p: Platform, v: unknown): unknown {
-  if (typeof v !== 'string' || v === '' || !p.secrets) return v
-  try {
-    return SEALED + p.secrets.encrypt(v)
-  } catch {
-    return v
-  }
-}
-
-/** Plain tokens from older files still read as they are. */
-function revealToken(p: Platform, v: unknown): unknown {
-  if (typeof v !== 'string' || !v.startsWith(SEALED) || !p.secrets) return v
-  try {
-    return p.secrets.decrypt(v.slice(SEALED.length))
-  } catch {
-    return ''
-  }
-}
-
-function siteAddress(b: BuildSettings, which: unknown): string {
-  if (which === 'community') return b.communitySite
-  if (which === 'docs') return `${b.communitySite.replace(/\/+$/, '')}/docs`
-  return b.webSite
-}
-
-function fields(v: unknown): Record<string, string | number> | undefined {
-  if (typeof v !== 'object' || v === null) return undefined
-  const out: Record<string, string | number> = {}
-  for (const [k, x] of Object.entries(v)) if (typeof x === 'string' || typeof x === 'number') out[k] = x
-  return out
 }
 
 export function createController(platform: Platform, build: BuildSettings, opts?: CoreOptions): Core {

@@ -22,7 +22,12 @@ export class HoverReveal {
     private readonly windows: WindowRegistry,
     /** The any-window keys, which get every key-down after the modifier flags. */
     private readonly anyWindowKeys: (e: KeyEvent) => void,
-  ) {}
+  ) {
+    windows.watchReadingGeometry((kind, v) => {
+      if (kind === 'position') this.positionCopy = v
+      else this.sizeCopy = v
+    })
+  }
 
   get positionCopy(): string { return this.position }
   set positionCopy(v: string) { this.position = v; this.measure() }

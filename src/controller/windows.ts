@@ -2,28 +2,44 @@
 import type { NotificationMap, NotificationRole, WindowName } from '../protocol'
 import type { Platform, TouchBarButton, WindowHandle, WindowSpec } from '../platform/port'
 import type { SettingsStore } from './store'
-import { CATALOGUE, panelHeight, parsePair, parseSize } from './catalogue'
+import { WINDOWS, type WindowRow } from '../protocol'
+import { panelHeight, parsePair, parseSize, specOf } from './catalogue'
 
-export interface RegistryHooks {
-  /** Called before a window is created (the settings window asks for fonts). */
-  beforeCreate?: Partial<Record<WindowName, () => void>>
-  /** Called after a window is created and registered (Touch Bar items). */
-  afterCreate?: Partial<Record<WindowName, (w: WindowHandle) => void>>
-  /** The reading window's geometry copies for the hover reveal. */
-  positionCopy?: (v: string) => void
-  sizeCopy?: (v: string) => void
-}
+/** Where the reading window stands and how big it is, as stored strings. */
+export type ReadingGeometry = (kind: 'position' | 'size', value: string) => void
 
 export class WindowRegistry {
   private readonly live = new Map<WindowName, WindowHandle>()
   /** The disguise window's Touch Bar text item. */
   touchBarText: TouchBarButton | undefined
 
+  private readonly before = new Map<WindowName, Array<() => void>>()
+  private readonly after = new Map<WindowName, Array<(w: WindowHandle) => void>>()
+  private readonly geometryWatchers: ReadingGeometry[] = []
+
   constructor(
     private readonly platform: Platform,
     private readonly store: SettingsStore,
-    readonly hooks: RegistryHooks = {},
   ) {}
+
+  /** Runs before a window of this name is created (the settings window asks for fonts). */
+  beforeCreate(name: WindowName, fn: () => void): void {
+    this.before.set(name, [...(this.before.get(name) ?? []), fn])
+  }
+
+  /** Runs once a window of this name is created and registered (Touch Bar items). */
+  afterCreate(name: WindowName, fn: (w: WindowHandle) => void): void {
+    this.after.set(name, [...(this.after.get(name) ?? []), fn])
+  }
+
+  /** Told the reading window's stored position and size whenever they are read or change. */
+  watchReadingGeometry(fn: ReadingGeometry): void {
+    this.geometryWatchers.push(fn)
+  }
+
+  private readingGeometry(kind: 'position' | 'size', value: string): void {
+    for (const fn of this.geometryWatchers) fn(kind, value)
+  }
 
   get(name: WindowName): WindowHandle | undefined {
     return this.live.get(name)
@@ -64,9 +80,9 @@ export class WindowRegistry {
   }
 
   create(name: WindowName): WindowHandle {
-    this.hooks.beforeCreate?.[name]?.()
-    const { geometry, ...row } = CATALOGUE[name]
-    const spec: WindowSpec = { ...row, name }
+    for (const fn of this.before.get(name) ?? []) fn()
+    const geometry = (WINDOWS[name] as WindowRow).geometry
+    const spec: WindowSpec = specOf(name)
     if (geometry) {
       const size = this.store.get(geometry.size)
       const position = this.store.get(geometry.position)
@@ -76,8 +92,8 @@ export class WindowRegistry {
         const xy = parsePair(position)
         if (xy) [spec.x, spec.y] = xy
         if (name === 'desktopWindow') {
-          this.hooks.positionCopy?.(String(position ?? ''))
-          this.hooks.sizeCopy?.(String(size ?? ''))
+          this.readingGeometry('position', String(position ?? ''))
+          this.readingGeometry('size', String(size ?? ''))
         }
       }
     }
@@ -92,16 +108,16 @@ export class WindowRegistry {
         const b = w.getBounds()
         const v = `${b.width},${b.height}`
         this.store.set(geometry.size, v)
-        if (name === 'desktopWindow') this.hooks.sizeCopy?.(v)
+        if (name === 'desktopWindow') this.readingGeometry('size', v)
       })
       w.on('move', () => {
         const b = w.getBounds()
         const v = `${b.x},${b.y}`
         this.store.set(geometry.position, v)
-        if (name === 'desktopWindow') this.hooks.positionCopy?.(v)
+        if (name === 'desktopWindow') this.readingGeometry('position', v)
       })
     }
-    this.hooks.afterCreate?.[name]?.(w)
+    for (const fn of this.after.get(name) ?? []) fn(w)
     return w
   }
 
@@ -118,7 +134,7 @@ export class WindowRegistry {
       const a = p.system.workArea()
       return { x: a.x + a.width - 273, y: a.y + a.height - height }
     }
-    const panel = p.windows.create({ ...CATALOGUE.trayWindow, name: 'trayWindow', height, ...place() })
+    const panel = p.windows.create({ ...specOf('trayWindow'), height, ...place() })
     panel.on('ready', () => {
       if (this.live.has('trayWindow')) return
       panel.show()

@@ -1,6 +1,6 @@
 // The platform port: everything the Controller asks of the system. The Electron adapter
 // implements it for real; tests drive the Controller through an in-memory recording one.
-import type { CallName, FileFilter, NotificationRole, OsName, RequestRole, Route, WindowName } from '../protocol'
+import type { CallName, FileFilter, NotificationRole, OsName, RequestRole, Route, WindowName, WindowRow } from '../protocol'
 
 export interface Rect {
   x: number
@@ -9,32 +9,10 @@ export interface Rect {
   height: number
 }
 
-/** What one window is created with (a row of the window catalogue, resolved). */
-export interface WindowSpec {
+/** What one window is created with: its row of the window table, resolved. */
+export interface WindowSpec extends Omit<WindowRow, 'route' | 'geometry'> {
   name: WindowName
   route: Route
-  /** undefined: no title of its own. */
-  title?: string
-  width: number
-  height: number
-  minWidth?: number
-  minHeight?: number
-  /** No frame and a transparent background. */
-  frameless: boolean
-  shadow: boolean
-  onTop: boolean
-  skipTaskbar: boolean
-  /** Cannot be maximised or minimised. */
-  noMaxMin: boolean
-  resizable: boolean
-  /** macOS: hidden title bar, window buttons kept. */
-  hiddenTitleBarMac: boolean
-  /** Page zoom set back to 1 after every load. */
-  zoomReset: boolean
-  /** May host embedded, separately loaded web pages. */
-  embedsWeb: boolean
-  /** The tray panel: not shown at creation, not on all workspaces. */
-  panel?: boolean
   x?: number
   y?: number
 }
@@ -140,6 +118,8 @@ export interface Platform {
     memory(): { total: number; free: number }
     fonts(): Promise<string[]>
     workArea(): Rect
+    /** Windows: the system folder (%windir%). */
+    windowsFolder(): string
   }
   app: {
     disableHardwareAcceleration(): void
@@ -166,4 +146,15 @@ export interface Platform {
     clearTimeout(handle: unknown): void
   }
   log(line: string): void
+}
+
+/** What the platform's own lifecycle drives: the Controller. */
+export interface ProgramLifecycle {
+  /** Before the platform is ready. */
+  beforeReady(): void
+  ready(): void
+  /** Quits once, whoever asks. */
+  quit(): void
+  /** Someone started the program again while it runs. */
+  secondInstance(): void
 }

@@ -20,7 +20,8 @@ export interface ChosenFile {
   bytes?: Uint8Array
 }
 
-/** Invocable calls: name → [arguments, result]. The Controller's bridge host serves each. */
+/** Invocable calls: name → [arguments, result]. The Controller serves each from its table of
+ *  calls; the bridge below is derived from this one declaration. */
 export interface BridgeCalls {
   'settings.get': [[path: string], unknown]
   'settings.set': [[path: string, value: unknown], void]
@@ -28,14 +29,36 @@ export interface BridgeCalls {
   'system.platform': [[], OsName]
   'system.memory': [[], { total: number; free: number }]
   'system.staticPath': [[], string]
+  /** Opens an http(s) address in the default browser; false for anything else. */
   'system.openExternal': [[url: string], boolean]
-  'system.messageBox': [[opts: { title: string; message: string }], void]
+  /** An information box with one "确认" button; resolves when dismissed. */
+  'system.messageBox': [[title: string, message: string], void]
+  /** Address of the product's web site, community site or documentation page. */
   'system.site': [[which: Site], string]
-  'dialogs.openFile': [[opts: { filters: FileFilter[]; read?: boolean }], ChosenFile | null]
+  'dialogs.openFile': [[filters: FileFilter[], read?: boolean], ChosenFile | null]
+  /** Resolves to the reply envelope, or null when there was no usable reply. */
   'service.get': [[path: string, query?: Fields], Envelope | null]
   'service.post': [[path: string, fields?: Fields], Envelope | null]
 }
 export type CallName = keyof BridgeCalls
+export type CallArgs<K extends CallName> = BridgeCalls[K][0]
+export type CallResult<K extends CallName> = BridgeCalls[K][1]
+
+/** Every call name, for building the bridge at run time. */
+export const CALL_NAMES = Object.keys({
+  'settings.get': 0, 'settings.set': 0, 'records.get': 0, 'system.platform': 0, 'system.memory': 0,
+  'system.staticPath': 0, 'system.openExternal': 0, 'system.messageBox': 0, 'system.site': 0,
+  'dialogs.openFile': 0, 'service.get': 0, 'service.post': 0,
+} satisfies Record<CallName, 0>) as CallName[]
+
+type AreaOf<K> = K extends `${infer A}.${string}` ? A : never
+type MethodOf<K, A extends string> = K extends `${A}.${infer M}` ? M : never
+type Area = AreaOf<CallName>
+
+/** One area of the bridge: each call as a method returning a promise. */
+type AreaApi<A extends Area> = {
+  [M in MethodOf<CallName, A>]: `${A}.${M}` extends infer K extends CallName ? (...args: CallArgs<K>) => Promise<CallResult<K>> : never
+}
 
 export interface Transport {
   invoke(method: CallName, args: unknown[]): Promise<unknown>
@@ -44,7 +67,8 @@ export interface Transport {
   listen(listener: (role: NotificationRole, payload: unknown) => void): void
 }
 
-export interface VorluBridge {
+/** The areas whose calls are typed more closely than their declaration says. */
+interface Typed {
   settings: {
     get<P extends SettingPath>(path: P): Promise<SettingValue<P> | undefined>
     set<P extends SettingPath>(path: P, value: SettingValue<P>): Promise<void>
@@ -52,29 +76,17 @@ export interface VorluBridge {
   records: {
     get<K extends RecordName>(name: K): Promise<Records[K] | undefined>
   }
+  service: {
+    get<T = unknown>(path: string, query?: Fields): Promise<Envelope<T> | null>
+    post<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T> | null>
+  }
+}
+
+export type VorluBridge = { [A in Area]: A extends keyof Typed ? Typed[A] : AreaApi<A> } & {
   /** A request to the Controller; never answered. */
   send<R extends RequestRole>(role: R, ...payload: RequestMap[R] extends null ? [] : [RequestMap[R]]): void
   /** Subscribe to a notification; returns the unsubscribe function. */
   on<N extends NotificationRole>(role: N, handler: (payload: NotificationMap[N]) => void): () => void
-  system: {
-    platform(): Promise<OsName>
-    memory(): Promise<{ total: number; free: number }>
-    staticPath(): Promise<string>
-    /** Opens an http(s) address in the default browser; false for anything else. */
-    openExternal(url: string): Promise<boolean>
-    /** An information box with one "确认" button; resolves when dismissed. */
-    messageBox(title: string, message: string): Promise<void>
-    /** Address of the product's web site, community site or documentation page. */
-    site(which: Site): Promise<string>
-  }
-  dialogs: {
-    openFile(filters: FileFilter[], read?: boolean): Promise<ChosenFile | null>
-  }
-  service: {
-    /** Resolves to the reply envelope, or null when there was no usable reply. */
-    get<T = unknown>(path: string, query?: Fields): Promise<Envelope<T> | null>
-    post<T = unknown>(path: string, fields?: Fields): Promise<Envelope<T> | null>
-  }
 }
 
 export function createBridge(t: Transport): VorluBridge {
@@ -82,13 +94,13 @@ export function createBridge(t: Transport): VorluBridge {
   t.listen((role, payload) => {
     for (const h of handlers.get(role) ?? []) h(payload as never)
   })
-  const call = (m: CallName, ...args: unknown[]) => t.invoke(m, args)
+  const areas: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> = {}
+  for (const name of CALL_NAMES) {
+    const [area, method] = name.split('.') as [string, string]
+    ;(areas[area] ??= {})[method] = (...args) => t.invoke(name, args)
+  }
   return {
-    settings: {
-      get: (path) => call('settings.get', path) as never,
-      set: (path, value) => call('settings.set', path, value) as Promise<void>,
-    },
-    records: { get: (name) => call('records.get', name) as never },
+    ...(areas as unknown as Omit<VorluBridge, 'send' | 'on'>),
     send: (role, ...payload) => t.send(role, payload.length ? payload[0] : null),
     on: (role, handler) => {
       let set = handlers.get(role)
@@ -96,21 +108,6 @@ export function createBridge(t: Transport): VorluBridge {
       const h = handler as (payload: never) => void
       set.add(h)
       return () => void set.delete(h)
-    },
-    system: {
-      platform: () => call('system.platform') as never,
-      memory: () => call('system.memory') as never,
-      staticPath: () => call('system.staticPath') as never,
-      openExternal: (url) => call('system.openExternal', url) as never,
-      messageBox: (title, message) => call('system.messageBox', { title, message }) as never,
-      site: (which) => call('system.site', which) as never,
-    },
-    dialogs: {
-      openFile: (filters, read) => call('dialogs.openFile', { filters, read }) as never,
-    },
-    service: {
-      get: (path, query) => call('service.get', path, query) as never,
-      post: (path, fields) => call('service.post', path, fields) as never,
     },
   }
 }

@@ -1,5 +1,5 @@
 // The one catalogue of messages between the views and the Controller.
-import type { Route } from './routes'
+import { CLOSE_ROLES, MEDIA_ROUTES, OPEN_ROLES, WINDOWS, type CloseRole, type OpenRole, type Route } from './windows'
 
 export type PageAction = 'up' | 'down' | 'jump' | 'boss'
 export type GameType = '0' | '1' | '2'
@@ -17,32 +17,13 @@ export interface LoginPayload {
   account: string
 }
 
-type Media = 'web' | 'pdf' | 'video' | 'flash' | 'game1' | 'game2'
-const MEDIA: readonly Media[] = ['web', 'pdf', 'video', 'flash', 'game1', 'game2']
+/** Request role → payload type. Payload-less requests carry `null`. The window table adds
+ *  one open role per window the launcher opens and one close role per window that closes itself. */
+export type RequestMap = { [R in OpenRole | CloseRole]: null } & OtherRequests
 
-/** Request role → payload type. Payload-less requests carry `null`. */
-export interface RequestMap {
-  'open-setting': null
-  'open-so': null
-  'open-catalog': null
-  'open-stock': null
-  'open-fund': null
-  'open-web': null
-  'open-pdf': null
-  'open-video': null
-  'open-aiface': null
-  'open-user': null
-  'open-login': null
+interface OtherRequests {
   'open-book': string
   'open-game': OpenGame
-  'close-stock': null
-  'close-fund': null
-  'close-web': null
-  'close-pdf': null
-  'close-video': null
-  'close-flash': null
-  'close-game1': null
-  'close-game2': null
   /** Pin the sender's own media window (true = on top). */
   pin: boolean
   /** The sender's own media window's opacity, in percent. */
@@ -67,32 +48,13 @@ export interface RequestMap {
   quit: null
 }
 export type RequestRole = keyof RequestMap
+type OtherRole = keyof OtherRequests
 
-/** Which views may send each request; anything else is dropped. */
-export const REQUEST_SENDERS: { readonly [R in RequestRole]: readonly Route[] } = {
-  'open-setting': ['tray'],
-  'open-so': ['tray'],
-  'open-catalog': ['tray'],
-  'open-stock': ['tray'],
-  'open-fund': ['tray'],
-  'open-web': ['tray'],
-  'open-pdf': ['tray'],
-  'open-video': ['tray'],
-  'open-aiface': ['tray'],
-  'open-user': ['tray'],
-  'open-login': ['tray'],
+const OTHER_SENDERS: { readonly [R in OtherRole]: readonly Route[] } = {
   'open-book': ['tray'],
   'open-game': ['tray'],
-  'close-stock': ['stock'],
-  'close-fund': ['fund'],
-  'close-web': ['web'],
-  'close-pdf': ['pdf'],
-  'close-video': ['video'],
-  'close-flash': ['flash'],
-  'close-game1': ['game1'],
-  'close-game2': ['game2'],
-  pin: MEDIA,
-  opacity: MEDIA,
+  pin: MEDIA_ROUTES,
+  opacity: MEDIA_ROUTES,
   'hide-aiface': ['aiface'],
   page: ['tray', 'desktop', 'aiface', 'so', 'catalog'],
   'hide-desktop': ['desktop'],
@@ -111,6 +73,14 @@ export const REQUEST_SENDERS: { readonly [R in RequestRole]: readonly Route[] } 
   'power-on': ['setting'],
   'move-in-changed': ['setting'],
   quit: ['tray'],
+}
+
+/** Which views may send each request; anything else is dropped. The launcher opens windows;
+ *  a window's own view closes it. */
+export const REQUEST_SENDERS: { readonly [R in RequestRole]: readonly Route[] } = {
+  ...OTHER_SENDERS,
+  ...(Object.fromEntries(Object.keys(OPEN_ROLES).map((r) => [r, ['tray']])) as unknown as { [R in OpenRole]: readonly Route[] }),
+  ...(Object.fromEntries(Object.entries(CLOSE_ROLES).map(([r, n]) => [r, [WINDOWS[n].route]])) as unknown as { [R in CloseRole]: readonly Route[] }),
 }
 
 /** Notification role → payload type. */

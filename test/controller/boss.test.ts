@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { EMOJI_LABEL } from '../../src/book/modes'
+import { EMOJI_LABEL } from '../../src/controller/book/touchbar'
 import type { MemoryWindow } from '../../src/platform/memory'
 import type { TouchBarItem } from '../../src/platform/port'
 import type { WindowName } from '../../src/protocol'

@@ -39,7 +39,7 @@ describe('bridge calls', () => {
 
   it('a message box carries the program icon', async () => {
     const r = start()
-    await r.platform.call(r.panel, 'system.messageBox', { title: '检查更新', message: '当前为最新版本' })
+    await r.platform.call(r.panel, 'system.messageBox', '检查更新', '当前为最新版本')
     expect(r.platform.messageBoxes).toEqual([{ title: '检查更新', message: '当前为最新版本', icon: expect.stringMatching(/icon[\\/]icon\.png$/) }])
   })
 })

@@ -6,10 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
 import { BUILD_DEFAULTS } from '../../src/controller/build-settings'
-import { CATALOGUE } from '../../src/controller/catalogue'
+import { specOf } from '../../src/controller/catalogue'
 import { createController, type Core } from '../../src/controller/core'
 import { MemoryPlatform, MemoryTray, MemoryWindow, type MemoryOptions } from '../../src/platform/memory'
-import type { WindowSpec } from '../../src/platform/port'
 import type { RequestRole, WindowName } from '../../src/protocol'
 
 export interface StartOptions extends Omit<MemoryOptions, 'home'> {
@@ -67,7 +66,7 @@ export const GAME_REQUEST = {
 
 /** A stand-in for a view whose window is not open. */
 export function standIn(name: WindowName): MemoryWindow {
-  return new MemoryWindow({ ...CATALOGUE[name], name } as WindowSpec, () => {})
+  return new MemoryWindow(specOf(name), () => {})
 }
 
 export function start(opts: StartOptions = {}): Rig {

@@ -8,7 +8,7 @@ import type { BridgeHost, TouchBarItem } from '../../src/platform/port'
 import { ManualClock, MemoryTray, MemoryWindow } from '../../src/platform/memory'
 import { createController, type Core } from '../../src/controller/core'
 import { BUILD_DEFAULTS, type BuildSettings } from '../../src/controller/build-settings'
-import { CATALOGUE } from '../../src/controller/catalogue'
+import { specOf } from '../../src/controller/catalogue'
 import { BINDING, RENDERER, STATIC, bridgeScript, launchBrowser } from './browser'
 import { HarnessPlatform, PageWindow, RealTimers, toWire } from './platform'
 import { serveStatic, type StaticServer } from './server'
@@ -213,7 +213,7 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
       await context.clock.install({ time: t })
       await context.clock.pauseAt(t)
     }
-    platform.setPageSource({ context, index: `${server.origin}/index.html` })
+    platform.setPageSource({ context, origin: server.origin })
 
     const build: BuildSettings = { ...BUILD_DEFAULTS, serviceUrl: NOWHERE, marketHost: NOWHERE, webStartPage: `${NOWHERE}/`, ...opts.build }
     const core = createController(platform, build, { serviceTimeoutMs: opts.serviceTimeoutMs })
@@ -344,12 +344,12 @@ function makeProgram(p: Parts): Program {
 
     request(from, role, payload = null) {
       // A stand-in sender that is never registered nor shown: only its route matters to the check.
-      const sender = handleOf(from) ?? new MemoryWindow({ ...CATALOGUE[from], name: from }, () => {})
+      const sender = handleOf(from) ?? new MemoryWindow(specOf(from), () => {})
       core.host.request(sender, role, payload)
     },
 
     call(from, method, ...args) {
-      const sender = handleOf(from) ?? new MemoryWindow({ ...CATALOGUE[from], name: from }, () => {})
+      const sender = handleOf(from) ?? new MemoryWindow(specOf(from), () => {})
       return core.host.call(sender, method, args)
     },
 

@@ -1,6 +1,6 @@
 // The recording in-memory platform, with every window a page of a real Chromium.
 import type { BrowserContext, Page } from 'playwright-core'
-import type { NotificationRole } from '../../src/protocol'
+import { PAGE_FILES, pageOf, type NotificationRole } from '../../src/protocol'
 import type { Rect, WindowSpec } from '../../src/platform/port'
 import { ManualClock, MemoryPlatform, MemoryWindow, type MemoryOptions } from '../../src/platform/memory'
 import { BINDING } from './browser'
@@ -41,8 +41,8 @@ export interface HarnessPlatformOptions extends MemoryOptions {
 /** Where pages come from; set before the Controller creates its first window. */
 export interface PageSource {
   context: BrowserContext
-  /** The renderer's address without the route, e.g. http://127.0.0.1:1234/index.html */
-  index: string
+  /** Where the built renderer is served, e.g. http://127.0.0.1:1234 */
+  origin: string
 }
 
 const MOUNT_WAIT_MS = 3000
@@ -161,7 +161,7 @@ export class PageWindow extends MemoryWindow {
     })
     const { width, height } = this.bounds
     await page.setViewportSize({ width: Math.max(1, width), height: Math.max(1, height) })
-    await page.goto(`${source.index}#/${this.spec.route}`, { waitUntil: 'load' })
+    await page.goto(`${source.origin}/${PAGE_FILES[pageOf(this.spec.route)]}#/${this.spec.route}`, { waitUntil: 'load' })
     if (this.destroyed) throw new Error(`${name} closed while its page loaded`)
     this.pageLoaded = true
     this.emitSafe('loaded')

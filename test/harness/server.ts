@@ -3,6 +3,7 @@ import { createReadStream, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
+import { pageHeaders } from '../../src/platform/electron/renderer-files'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -85,6 +86,8 @@ export async function serveStatic(mounts: Mount[]): Promise<StaticServer> {
       // Built assets carry a content hash; the page itself is asked for afresh, so a rebuild
       // between two windows of one program never mixes two builds.
       'Cache-Control': extname(file) === '.html' ? 'no-cache' : 'max-age=3600',
+      // As the program's own scheme serves them.
+      ...pageHeaders(path),
     })
     if (req.method === 'HEAD') res.end()
     else createReadStream(file).on('error', () => res.destroy()).pipe(res)

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { autostartFile, execArgument, execLine, setAutostart } from '../../src/platform/electron/autostart'
 import { InputHook, hookCanRun, probeHook } from '../../src/platform/electron/hook'
-import { isRendererUrl, rendererFile, routeUrl } from '../../src/platform/electron/renderer-files'
+import { isRendererUrl, pageHeaders, rendererFile, routeUrl } from '../../src/platform/electron/renderer-files'
 import type { HookListeners, KeyEvent, MouseEvent } from '../../src/platform/port'
 
 const temp = mkdtempSync(join(tmpdir(), 'vorlu-adapter-'))
@@ -89,8 +89,16 @@ describe('renderer files', () => {
     ['tray', undefined, 'vorlu://app/index.html#/tray'],
     ['desktop', 'http://localhost:5173', 'http://localhost:5173#/desktop'],
     ['desktop', 'http://localhost:5173/#/old', 'http://localhost:5173/#/desktop'],
+    ['flash', undefined, 'vorlu://app/wasm.html#/flash'],
+    ['aiface', undefined, 'vorlu://app/isolated.html#/aiface'],
+    ['aiface', 'http://localhost:5173/', 'http://localhost:5173/isolated.html#/aiface'],
   ])('route %s with dev server %s loads %s', (route, dev, url) => {
     expect(routeUrl(route, dev)).toBe(url)
+  })
+
+  it('serves only the isolated page cross-origin isolated', () => {
+    expect(pageHeaders('/isolated.html')).toEqual({ 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' })
+    for (const p of ['/index.html', '/wasm.html', '/assets/isolated.html.js', '/']) expect(pageHeaders(p)).toEqual({})
   })
 
   it.each([

@@ -116,7 +116,7 @@ const probes = {
         platform: await call(panel.webContents, 'system.platform', []),
         pageSize: await call(panel.webContents, 'settings.get', ['page_size']),
       }
-      await call(panel.webContents, 'system.messageBox', [{ title: '检查更新', message: '当前为最新版本' }])
+      await call(panel.webContents, 'system.messageBox', ['检查更新', '当前为最新版本'])
       report.messageBoxes = fake.messageBoxes
 
       request(panel.webContents, 'open-web')
@@ -188,6 +188,18 @@ const probes = {
       panel.webContents.emit('will-navigate', e, url)
       report.navigate[url] = e.prevented
     }
+  },
+
+  /** Opens every window the way the launcher does and reports how each was made. */
+  'every-window'() {
+    const opens = ['open-setting', 'open-so', 'open-catalog', 'open-stock', 'open-fund', 'open-web', 'open-pdf', 'open-video', 'open-aiface', 'open-user', 'open-login']
+    for (const role of opens) request(panel.webContents, role)
+    request(panel.webContents, 'open-book', 'deskTop')
+    request(panel.webContents, 'open-book', 'touchBar')
+    for (const [mode, type] of [[1, '0'], [1, '2'], [2, '1']]) {
+      request(panel.webContents, 'open-game', { mode, type, url: 'http://127.0.0.1:9/game', width: 640, height: 480 })
+    }
+    report.made = Object.fromEntries(fake.windows.map((w) => [w.route, { url: w.url, webPreferences: w.options.webPreferences }]))
   },
 
   'system-quit'() {

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os'
 import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { EMOJI_LABEL } from '../../src/book/modes'
+import { EMOJI_LABEL } from '../../src/controller/book/touchbar'
 import { IPC } from '../../src/protocol/bridge'
+import { PAGE_FILES, ROUTES, WINDOWS, WINDOW_NAMES, type WindowRow } from '../../src/protocol'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
 const bundle = join(root, 'out/main/index.js')
@@ -38,6 +39,7 @@ const SCENARIOS: Record<string, Scenario> = {
   dev: { env: { ELECTRON_RENDERER_URL: 'http://127.0.0.1:5173' } },
   second: { env: { FAKE_LOCK: 'taken' } },
   'system-quit': {},
+  'every-window': {},
   hook: { env: { DISPLAY: ':77', FAKE_UIOHOOK: '1' } },
   darwin: {
     settings: (home) => {
@@ -200,7 +202,7 @@ describe('pages and what they may do', () => {
     ['setting', false, { title: '设 置', frame: true }],
   ])('the %s window embeds web pages: %s', (route, embeds, options) => {
     const w = (r.opened as Report[]).find((x) => x.route === route)!
-    expect(w.url).toBe(`vorlu://app/index.html#/${route}`)
+    expect(w.url).toMatch(new RegExp(`^vorlu://app/[a-z]+\\.html#/${route}$`))
     expect(w.options).toMatchObject({
       ...options,
       webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, webviewTag: embeds },
@@ -259,6 +261,20 @@ describe('pages and what they may do', () => {
   it('no page may open a window of its own', () => {
     expect(r.everyPageDenied.length).toBeGreaterThanOrEqual(4)
     expect(new Set(r.everyPageDenied)).toEqual(new Set(['deny']))
+  })
+})
+
+describe('every window', () => {
+  it('is made from its row of the window table: page, and whether it keeps running while hidden', async () => {
+    const { made } = (await start('every-window')).report
+    expect(Object.keys(made).sort()).toEqual([...ROUTES].sort())
+    for (const name of WINDOW_NAMES) {
+      const row: WindowRow = WINDOWS[name]
+      const m = made[row.route]
+      expect(m.url, row.route).toBe(`vorlu://app/${PAGE_FILES[row.page ?? 'main']}#/${row.route}`)
+      expect(m.webPreferences.backgroundThrottling === false, `${row.route} keeps running`).toBe(row.keepsRunning === true)
+      expect(m.webPreferences.webviewTag, `${row.route} embeds pages`).toBe(row.embedsWeb)
+    }
   })
 })
 

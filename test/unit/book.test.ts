@@ -3,9 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SettingsStore } from '../../src/controller/store'
-import { Book, type BookRecords } from '../../src/book/book'
-import type { PageOp } from '../../src/book/pager'
-import { searchBook } from '../../src/book/search'
+import { Book, type BookRecords } from '../../src/controller/book/book'
+import type { PageOp } from '../../src/common/pager'
+import { searchBook } from '../../src/common/search'
 
 const PROMPT = '请选择TXT小说路径'
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { readBook } from '../../src/book/loader'
+import { readBook } from '../../src/controller/book/loader'
 
 // Flattening the bytes before decoding must give exactly what flattening the decoded text gives,
 // also where a pair of ideographic-space bytes straddles other chars.

@@ -14,6 +14,30 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((p) => p.stop()))
 })
 
+describe('page policies', () => {
+  // The smallest module there is: the magic number and version 1.
+  const compiles = (page: import('playwright-core').Page) =>
+    page.evaluate(() => WebAssembly.compile(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0])).then(() => true, () => false))
+
+  it('only the Flash player and the face watcher may compile WebAssembly; only the watcher is cross-origin isolated', async () => {
+    const p = await start()
+    p.request('trayWindow', 'open-setting')
+    p.request('trayWindow', 'open-game', { mode: 1, type: '2', url: 'http://127.0.0.1:9/m.swf', width: 550, height: 400 })
+    p.request('trayWindow', 'open-aiface')
+    const seen: Record<string, [boolean, boolean]> = {}
+    for (const name of ['trayWindow', 'settingWindow', 'flashWindow', 'aiFaceWindow'] as const) {
+      const w = await p.waitWindow(name)
+      seen[name] = [await compiles(w.page), await w.page.evaluate(() => crossOriginIsolated)]
+    }
+    expect(seen).toEqual({
+      trayWindow: [false, false],
+      settingWindow: [false, false],
+      flashWindow: [true, false],
+      aiFaceWindow: [true, true],
+    })
+  })
+})
+
 describe('windows are pages at their route', () => {
   it('a request sent by the tray page opens the stock window at its route and content size', async () => {
     const p = await start()

@@ -1,13 +1,11 @@
 // The program on Electron: one platform, one Controller, and the app's lifecycle around them.
 import { app } from 'electron'
-import { createController } from '../../controller/core'
-import { buildSettings } from '../../controller/build-settings'
-import { attempt } from '../../controller/windows'
+import type { Platform, ProgramLifecycle } from '../port'
 import { ElectronPlatform, registerScheme } from './platform'
 
 export { ElectronPlatform } from './platform'
 
-export function startElectron(): void {
+export function startElectron(createProgram: (platform: Platform) => ProgramLifecycle): void {
   registerScheme()
   // A second copy would fight the first over the tray, the shortcuts and the settings file.
   if (!app.requestSingleInstanceLock()) {
@@ -15,7 +13,7 @@ export function startElectron(): void {
     return
   }
   const platform = new ElectronPlatform()
-  const core = createController(platform, buildSettings())
+  const core = createProgram(platform)
   const quit = () => {
     platform.markQuitting()
     try {
@@ -30,10 +28,7 @@ export function startElectron(): void {
   app.on('window-all-closed', () => {})
   app.on('before-quit', quit)
   app.on('will-quit', quit)
-  app.on('second-instance', () => {
-    const panel = core.windows.get('trayWindow')
-    if (panel) attempt(() => panel.show())
-  })
+  app.on('second-instance', () => core.secondInstance())
   app
     .whenReady()
     .then(() => {

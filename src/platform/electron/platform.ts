@@ -17,7 +17,7 @@ import type {
 import { autostartFile, setAutostart } from './autostart'
 import { guardWindowContents, hardenSessions } from './hardening'
 import { InputHook } from './hook'
-import { SCHEME, appFile, isRendererUrl, routeUrl } from './renderer-files'
+import { SCHEME, appFile, isRendererUrl, pageHeaders, routeUrl } from './renderer-files'
 import { ElectronWindow, touchBarItems, windowOptions } from './window'
 
 export interface BuildPaths {
@@ -63,10 +63,15 @@ export class ElectronPlatform implements Platform {
   /** After ready: the renderer's files and the sessions' rules. */
   whenReady(): void {
     const root = this.paths.renderer
-    protocol.handle(SCHEME, (request) => {
+    protocol.handle(SCHEME, async (request) => {
       const file = appFile(root, this.staticPath(), request.url)
       if (!file || !existsSync(file)) return new Response('Not found', { status: 404 })
-      return net.fetch(pathToFileURL(file).href)
+      const res = await net.fetch(pathToFileURL(file).href)
+      const extra = Object.entries(pageHeaders(new URL(request.url).pathname))
+      if (extra.length === 0) return res
+      const headers = new Headers(res.headers)
+      for (const [k, v] of extra) headers.set(k, v)
+      return new Response(res.body, { status: res.status, headers })
     })
     hardenSessions((wc) => wc !== null && this.byContents.get(wc.id)?.spec.route === 'aiface')
   }
@@ -209,6 +214,7 @@ export class ElectronPlatform implements Platform {
       return getFonts({ disableQuoting: true })
     },
     workArea: (): Rect => screen.getPrimaryDisplay().workArea,
+    windowsFolder: (): string => process.env.windir ?? 'C:\\Windows',
   }
 
   app = {

@@ -1,6 +1,7 @@
 // Where the renderer is loaded from, and which files the program's own scheme may serve.
 // Free of Electron so it can be checked under plain Node.
 import { isAbsolute, relative, resolve, sep } from 'node:path'
+import { PAGE_FILES, pageOf } from '../../protocol/windows'
 
 export const SCHEME = 'vorlu'
 export const APP_ORIGIN = `${SCHEME}://app`
@@ -8,7 +9,18 @@ export const APP_ORIGIN = `${SCHEME}://app`
 /** The address of a route: the dev server while developing, else the program's own scheme.
  *  Not file://, whose pages may read every local file. */
 export function routeUrl(route: string, devServer: string | undefined): string {
-  return devServer ? `${devServer.replace(/#.*$/, '')}#/${route}` : `${APP_ORIGIN}/index.html#/${route}`
+  const page = pageOf(route)
+  if (!devServer) return `${APP_ORIGIN}/${PAGE_FILES[page]}#/${route}`
+  const base = devServer.replace(/#.*$/, '')
+  return page === 'main' ? `${base}#/${route}` : `${new URL(PAGE_FILES[page], base).href}#/${route}`
+}
+
+/** Headers a page of the program is served with beyond its type: the cross-origin isolated
+ *  page needs both opener and embedder policies (WebAssembly threads). */
+export function pageHeaders(pathname: string): Record<string, string> {
+  return pathname.endsWith(`/${PAGE_FILES.isolated}`)
+    ? { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' }
+    : {}
 }
 
 /** The renderer's origin, for telling our own pages from anything else a window might show. */

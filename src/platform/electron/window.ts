@@ -3,9 +3,6 @@ import { TouchBar, webContents, type BrowserWindow, type BrowserWindowConstructo
 import { IPC, type NotificationRole } from '../../protocol'
 import type { Rect, TouchBarItem, WindowEvent, WindowHandle, WindowSpec } from '../port'
 
-/** The reading window keeps turning pages (auto paging) while hidden or covered. */
-const KEEPS_RUNNING = new Set<WindowSpec['name']>(['desktopWindow'])
-
 export function windowOptions(spec: WindowSpec, preload: string, os: NodeJS.Platform): BrowserWindowConstructorOptions {
   const o: BrowserWindowConstructorOptions = {
     // Sizes in the catalogue and in the settings file are content sizes.
@@ -26,7 +23,8 @@ export function windowOptions(spec: WindowSpec, preload: string, os: NodeJS.Plat
       preload,
       webviewTag: spec.embedsWeb,
       spellcheck: false,
-      ...(KEEPS_RUNNING.has(spec.name) ? { backgroundThrottling: false } : {}),
+      // Auto paging, ticker refreshes and face passes go on while the window is hidden or covered.
+      ...(spec.keepsRunning ? { backgroundThrottling: false } : {}),
     },
   }
   if (spec.minWidth !== undefined) o.minWidth = spec.minWidth

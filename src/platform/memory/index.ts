@@ -237,6 +237,7 @@ export class MemoryPlatform implements Platform {
       return f
     },
     workArea: (): Rect => this.opts.workArea ?? { x: 0, y: 25, width: 1440, height: 875 },
+    windowsFolder: (): string => process.env.windir ?? 'C:\\Windows',
   }
   app = {
     disableHardwareAcceleration: () => void this.appCalls.push('disableHardwareAcceleration'),

@@ -1,7 +1,7 @@
 // The book the Controller holds, and the three page operations every page turn goes through.
-import type { SettingsStore } from '../controller/store'
+import type { SettingsStore } from '../store'
 import { flattens, readBook } from './loader'
-import { cutPage, nextPage, pageCount, pageNumber, pageSize, pageText, type PageOp } from './pager'
+import { cutPage, nextPage, pageCount, pageNumber, pageSize, pageText, type PageOp } from '../../common/pager'
 
 export interface BookRecords {
   book_data?: { data: string }

@@ -1,0 +1,115 @@
+// The rooms of src/ and which way their imports may point. A room that imports upward (a view
+// reaching into the Controller, pure code reaching into anything) fails here.
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join, relative, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+
+const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../../src')
+
+/** Each room and the rooms it may import; a room may always import itself. */
+const RULES: Array<{ room: string; may: string[]; packages?: string[] }> = [
+  { room: 'common', may: [] },
+  { room: 'protocol', may: [] },
+  { room: 'views/common', may: ['protocol', 'common'] },
+  // A view: its own folder, the view kit, the catalogue and pure code; never another view.
+  { room: 'views/*', may: ['views/common', 'protocol', 'common'] },
+  { room: 'views', may: ['views/common', 'protocol', 'common'] },
+  { room: 'preload', may: ['protocol'], packages: ['electron'] },
+  { room: 'platform/electron', may: ['platform', 'protocol', 'common'], packages: ['electron', 'uiohook-napi'] },
+  { room: 'platform/memory', may: ['platform', 'protocol', 'common'] },
+  { room: 'platform', may: ['protocol'] },
+  { room: 'net', may: ['protocol', 'common'] },
+  { room: 'service', may: ['net', 'protocol', 'common'] },
+  { room: 'market', may: ['net', 'protocol', 'common'] },
+  { room: 'controller', may: ['platform', 'service', 'market', 'net', 'protocol', 'common'] },
+  { room: 'main', may: ['platform/electron', 'controller'] },
+]
+/** Only these packages talk to the system directly. */
+const SYSTEM_PACKAGES = ['electron', 'uiohook-napi']
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((n) => {
+    const p = join(dir, n)
+    if (statSync(p).isDirectory()) return files(p)
+    return /\.(ts|mts|vue|mjs)$/.test(n) && !n.endsWith('.d.ts') ? [p] : []
+  })
+}
+
+/** The room a file of src/ lives in: the most specific rule whose folder holds it. */
+function roomOf(rel: string): string {
+  const parts = rel.split(sep)
+  const dir = parts.slice(0, -1)
+  if (dir[0] === 'views' && dir.length >= 2 && dir[1] !== 'common') return `views/${dir[1]}`
+  for (let n = dir.length; n > 0; n--) {
+    const room = dir.slice(0, n).join('/')
+    if (RULES.some((r) => r.room === room)) return room
+  }
+  return dir[0] ?? ''
+}
+
+function ruleOf(room: string) {
+  return RULES.find((r) => r.room === room) ?? RULES.find((r) => r.room === 'views/*' && room.startsWith('views/'))
+}
+
+function imports(source: string): string[] {
+  const found: string[] = []
+  const re = /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|require\(\s*['"]([^'"]+)['"]\s*\)/gm
+  for (const m of source.matchAll(re)) found.push(m[1] ?? m[2] ?? m[3] ?? m[4]!)
+  return found
+}
+
+/** Every import that breaks its room's rule, as "file → target". */
+function violations(): string[] {
+  const out: string[] = []
+  for (const file of files(SRC)) {
+    const rel = relative(SRC, file)
+    const room = roomOf(rel)
+    const rule = ruleOf(room)
+    if (!rule) {
+      out.push(`${rel}: in no room`)
+      continue
+    }
+    for (const spec of imports(readFileSync(file, 'utf8'))) {
+      if (spec.startsWith('.')) {
+        const target = relative(SRC, resolve(dirname(file), spec))
+        if (target.startsWith('..')) {
+          out.push(`${rel} → ${spec} (outside src)`)
+          continue
+        }
+        const to = roomOf(target.includes('.') ? target : `${target}${sep}x.ts`)
+        const ok = to === room || rule.may.some((m) => to === m || to.startsWith(`${m}/`)) ||
+          // The platform room's port is what every implementation implements.
+          (to === 'platform' && rule.may.includes('platform'))
+        if (!ok) out.push(`${rel} → ${spec} (${room} may not import ${to})`)
+      } else {
+        const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]!
+        if (SYSTEM_PACKAGES.includes(pkg) && !rule.packages?.includes(pkg)) out.push(`${rel} → ${spec} (only the platform adapter and the preload talk to the system)`)
+      }
+    }
+  }
+  return out
+}
+
+describe('rooms', () => {
+  it('import only downward', () => {
+    expect(violations()).toEqual([])
+  })
+
+  it.each([
+    ['views/tray/View.vue', 'views/tray'],
+    ['views/common/bridge.ts', 'views/common'],
+    ['views/main.ts', 'views'],
+    ['controller/book/book.ts', 'controller'],
+    ['platform/electron/window.ts', 'platform/electron'],
+    ['platform/port.ts', 'platform'],
+    ['common/pager.ts', 'common'],
+  ])('%s is in room %s', (file, room) => {
+    expect(roomOf(file.split('/').join(sep))).toBe(room)
+  })
+
+  it('finds every form of import', () => {
+    expect(imports(`import a from './a'\nimport type { B } from "../b"\nexport { c } from './c'\nimport './d.css'\nconst e = () => import('./e.vue')\nconst f = require('f')`))
+      .toEqual(['./a', '../b', './c', './d.css', './e.vue', 'f'])
+  })
+})
