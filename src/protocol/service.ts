@@ -74,7 +74,7 @@ export interface FundListReply {
 }
 
 /** One element of `data` of `/api/get/game1_list`. */
-export interface GameRecord {
+export interface ServedGame {
   title: string
   url: string
   width: number
@@ -101,6 +101,6 @@ export interface ServiceReplies {
   '/api/user/jf_list': PointsEntry[]
   '/api/user/ranking_list': RankingReply
   '/api/stock/fund': FundListReply
-  '/api/get/game1_list': GameRecord[]
+  '/api/get/game1_list': ServedGame[]
   '/api/app/version': VersionReply
 }

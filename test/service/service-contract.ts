@@ -217,7 +217,7 @@ export function serviceContract(name: string, makeStore: () => Promise<Store>): 
     })
 
     it('lets exactly one of many concurrent registrations of one name through', async () => {
-      const entrants = []
+      const entrants: { phone: string; code: string; passwd: string }[] = []
       for (let i = 0; i < 12; i++) {
         const phone = r.phone()
         entrants.push({ phone, code: await codeOf(r, phone, 0), passwd: `entrant-${i}` })
