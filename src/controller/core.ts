@@ -55,7 +55,7 @@ export class Core implements ProgramLifecycle {
     const system = (this.system = new SystemActions(platform, build))
     const hover = (this.hover = new HoverReveal(platform, windows, (e) => this.anyWindowKeys(e)))
     const modes = (this.modes = new ReadingModes(platform, store, windows, (m) => (hover.modeCopy = m)))
-    const book = (this.book = new Book(store, records.claim('book_data', 'book'), modes.deliver))
+    const book = (this.book = new Book(store, records.claim('book_data', 'book'), modes.deliver, log))
     const boss = (this.boss = new BossKey(platform, store, windows, modes, () => this.helperShowToggle()))
     attachTouchBars(platform, windows, { page: (op) => book.page(op), boss: boss.press })
     const fonts = records.claim('fonts')

@@ -78,7 +78,8 @@ export class SettingsStore {
   private read(): Json {
     let text: string
     try {
-      text = readFileSync(this.file, 'utf8')
+      // Several Windows editors save with a byte-order mark, which JSON does not allow.
+      text = readFileSync(this.file, 'utf8').replace(/^\uFEFF/, '')
       this.unreadable = false
     } catch (e) {
       // Only a missing file is an empty one; a file we cannot read must not be replaced.

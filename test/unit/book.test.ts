@@ -30,16 +30,31 @@ function reader(content: string | Uint8Array | null, settings: Record<string, un
   for (const [k, v] of Object.entries(settings)) store.set(k, v)
   const records: BookRecords = {}
   const delivered: Array<{ text: string; mode: unknown }> = []
-  const book = new Book(store, records, (text, mode) => delivered.push({ text, mode }))
+  const logs: string[] = []
+  const book = new Book(store, records, (text, mode) => delivered.push({ text, mode }), (l) => logs.push(l))
   book.load()
   const turn = (op: PageOp) => {
     book.page(op)
     return records.book?.text
   }
-  return { store, records, delivered, book, turn }
+  return { store, records, delivered, book, turn, logs }
 }
 
 const bytes = (...b: number[]) => new Uint8Array(b)
+
+/** GBK bytes of one char, by searching the two-byte range (test fixtures only). */
+const gbkTable = new Map<string, number[]>()
+function gbkOf(c: string): number[] {
+  if (c.charCodeAt(0) < 0x80) return [c.charCodeAt(0)]
+  if (gbkTable.size === 0) {
+    const d = new TextDecoder('gbk')
+    for (let lead = 0x81; lead <= 0xfe; lead++) for (let trail = 0x40; trail <= 0xfe; trail++) {
+      const ch = d.decode(new Uint8Array([lead, trail]))
+      if (!gbkTable.has(ch)) gbkTable.set(ch, [lead, trail])
+    }
+  }
+  return gbkTable.get(c)!
+}
 
 describe('loading', () => {
   it.each([
@@ -63,14 +78,49 @@ describe('loading', () => {
   })
 
   it.each([
-    ['GBK bytes read as utf-8', 'utf-8', bytes(0xd6, 0xd0, 0xce, 0xc4)],
     ['a binary file', 'utf-8', bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff, 0xfe)],
-    ['a truncated UTF-8 sequence', 'utf-8', bytes(0x41, 0xe4, 0xb8)],
-    ['a broken GBK pair', 'GBK', bytes(0x41, 0x81, 0x20)],
+    ['a broken GBK pair that is no UTF-8 either', 'GBK', bytes(0x41, 0x81, 0x20)],
     ['an odd number of UTF-16 bytes', 'utf16', bytes(0x2d, 0x4e, 0x87)],
     ['a lone UTF-16 surrogate', 'utf16', bytes(0x00, 0xd8, 0x41, 0x00)],
+    ['an encoding name no decoder knows', 'EBCDIC-XX', bytes(0x41, 0x42)],
   ])('%s gives the prompt', (_what, encoded, content) => {
     expect(reader(content, { encoded }).records.book_data).toEqual({ data: PROMPT })
+  })
+
+  // Downloaded novels are often damaged in a few places: the book opens with the damage marked.
+  const chapter = '第一章 开始。天地玄黄，宇宙洪荒。'.repeat(40)
+  const gbk = (t: string) => Uint8Array.from([...t].flatMap(gbkOf))
+  it.each([
+    ['UTF-8, last char cut in half', 'utf-8', () => { const b = new TextEncoder().encode(chapter); return b.subarray(0, b.length - 1) }, `${chapter.slice(0, -1)}\uFFFD`],
+    ['UTF-8, one stray byte', 'utf-8', () => { const b = Buffer.from(chapter, 'utf8'); return Buffer.concat([b.subarray(0, 9), Buffer.from([0xff]), b.subarray(9)]) }, `${chapter.slice(0, 3)}\uFFFD${chapter.slice(3)}`],
+    ['GBK, last char cut in half', 'GBK', () => { const b = gbk(chapter); return b.subarray(0, b.length - 1) }, `${chapter.slice(0, -1)}\uFFFD`],
+  ])('%s opens with the damage marked', (_what, encoded, content, expected) => {
+    const r = reader(content(), { encoded })
+    expect(r.records.book_data).toEqual({ data: expected })
+    expect(r.logs).toEqual([])
+  })
+
+  it.each([
+    // Chosen encoding that does not fit at all: UTF-8, then GBK, the first that fits wholly.
+    ['GBK bytes read as utf-8', 'utf-8', bytes(0xd6, 0xd0, 0xce, 0xc4), '中文', 'gbk'],
+    ['a truncated UTF-8 sequence that is a GBK char', 'utf-8', bytes(0x41, 0xb5, 0xda), 'A第', 'gbk'],
+    ['UTF-16 bytes read as GBK', 'GBK', bytes(0xff, 0xfe, 0x2d, 0x4e, 0x87, 0x65), '中文', 'utf-16le'],
+    // The mark of another encoding wins over the chosen one.
+    ['a UTF-8 mark under GBK', 'GBK', bytes(0xef, 0xbb, 0xbf, 0xe4, 0xb8, 0xad, 0xe6, 0x96, 0x87), '中文', 'utf-8'],
+    ['a UTF-8 mark under Latin-1', 'IOS-8859', bytes(0xef, 0xbb, 0xbf, 0x63, 0x61, 0x66, 0xc3, 0xa9), 'café', 'utf-8'],
+    ['a big-endian UTF-16 mark under utf-8', 'utf-8', bytes(0xfe, 0xff, 0x4e, 0x2d, 0x65, 0x87), '中文', 'utf-16be'],
+  ])('%s is read as the encoding that fits, and says so once', (_what, encoded, content, expected, label) => {
+    const r = reader(content, { encoded })
+    expect(r.records.book_data).toEqual({ data: expected })
+    expect(r.logs).toHaveLength(1)
+    expect(r.logs[0]).toContain(label)
+    // The choice in the settings stays the user's.
+    expect(r.store.get('encoded')).toBe(encoded)
+  })
+
+  it('a guessed book is flattened like any other', () => {
+    const r = reader(bytes(0xd6, 0xd0, 0x0a, 0xa1, 0xa1, 0xa1, 0xa1, 0xce, 0xc4), { encoded: 'utf-8', curr_model: 'taskBar' })
+    expect(r.records.book_data).toEqual({ data: '中  文' })
   })
 
   it.each([

@@ -52,6 +52,22 @@ describe('flattening in bytes', () => {
   })
 
   it.each([
+    // A lead byte with its trail cut off, in each encoding's own form.
+    ['utf-8', [0xe4, 0xb8]],
+    ['GBK', [0xd6]],
+  ])('%s with a damaged char matches flattening the text decoded with its damage marked', (encoded, cut) => {
+    for (let seed = 1; seed <= 200; seed++) {
+      const good = encoders[encoded](randomBook(seed, 30 + (seed % 40)))
+      const at = seed % good.length
+      const damaged = Uint8Array.from([...good.subarray(0, at), ...cut, ...good.subarray(at)])
+      const file = join(dir, `damaged-${encoded}-${seed}.txt`)
+      writeFileSync(file, damaged)
+      const decoded = new TextDecoder(encoded === 'utf-8' ? 'utf-8' : 'gbk').decode(damaged)
+      expect(readBook(file, encoded, true), `seed ${seed}`).toBe(flatString(decoded))
+    }
+  })
+
+  it.each([
     ['啊 then one ideographic space is no pair', '啊\u3000、', '啊\u3000、'],
     ['啊 then two', '啊\u3000\u3000', '啊 '],
     ['three after ASCII', 'a\u3000\u3000\u3000', 'a \u3000'],

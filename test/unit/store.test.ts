@@ -223,9 +223,19 @@ describe('the file', () => {
     expect(kept.map((n) => readFileSync(join(folder, n), 'utf8')).sort()).toEqual(['first', 'second'])
   })
 
+  it('a file saved with a UTF-8 byte-order mark keeps every setting', () => {
+    mkdirSync(folder)
+    writeFileSync(file, `\uFEFF${JSON.stringify({ current_file_path: '/books/三体.txt', current_page: 42, key_boss: 'Alt+B' })}`)
+    const store = controller()
+    expect([store.get('current_file_path'), store.get('current_page'), store.get('key_boss')]).toEqual(['/books/三体.txt', 42, 'Alt+B'])
+    expect(readdirSync(folder)).toEqual(['vorlu_config.json'])
+    expect(JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, '')).current_page).toBe(42)
+  })
+
   it.each([
     ['empty', ''],
     ['blank', ' \n\t\r\n'],
+    ['marked but empty', '\uFEFF'],
   ])('an %s file reads as an empty object, not as a corrupt one', (_what, content) => {
     mkdirSync(folder)
     writeFileSync(file, content)

@@ -18,11 +18,12 @@ export class Book {
     private readonly store: SettingsStore,
     private readonly records: BookRecords,
     private readonly deliver: DeliverPage,
+    private readonly log: (line: string) => void = () => {},
   ) {}
 
   load(): void {
     const flatten = flattens(this.store.get('curr_model'), this.store.get('is_line_break'))
-    this.text = readBook(this.store.get('current_file_path'), this.store.get('encoded'), flatten)
+    this.text = readBook(this.store.get('current_file_path'), this.store.get('encoded'), flatten, this.log)
     this.records.book_data = { data: this.text }
   }
 

@@ -12,12 +12,16 @@ const DECODERS: Record<string, string> = {
   'IOS-8859': 'iso-8859-1',
 }
 
-/** Decodes strictly: bytes that are not valid in the encoding fail the whole book (the GBK
- *  decoder alone lets a stray 0xFF through as a private-use char). */
-export function decode(bytes: Uint8Array, encoded: string): string | undefined {
-  let label = DECODERS[encoded] ?? encoded
+/** More replaced chars than this share means the file is not text in that encoding. */
+export const MOST_REPLACED = 0.1
+
+function labelOf(encoded: string, bytes: Uint8Array): string {
+  const label = DECODERS[encoded] ?? encoded
   // A UTF-16 file written big-endian announces itself with its mark.
-  if (label === 'utf-16le' && bytes[0] === 0xfe && bytes[1] === 0xff) label = 'utf-16be'
+  return label === 'utf-16le' && bytes[0] === 0xfe && bytes[1] === 0xff ? 'utf-16be' : label
+}
+
+function strict(bytes: Uint8Array, label: string): string | undefined {
   // WHATWG maps the ISO-8859-1 label to windows-1252; the books mean true Latin-1.
   if (label === 'iso-8859-1') return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1')
   try {
@@ -25,6 +29,75 @@ export function decode(bytes: Uint8Array, encoded: string): string | undefined {
   } catch {
     return undefined
   }
+}
+
+function replacedShare(text: string): number {
+  let n = 0
+  for (let i = text.indexOf('\uFFFD'); i >= 0; i = text.indexOf('\uFFFD', i + 1)) n++
+  return text.length === 0 ? 0 : n / text.length
+}
+
+/**
+ * The text in the chosen encoding. Scattered damage (a char cut in half, a stray byte) is
+ * marked with U+FFFD; undefined when the name is unknown or most of the file is not text in
+ * that encoding. A leading byte-order mark is dropped.
+ */
+export function decode(bytes: Uint8Array, encoded: string): string | undefined {
+  const label = labelOf(encoded, bytes)
+  const clean = strict(bytes, label)
+  if (clean !== undefined) return clean
+  let loose: string
+  try {
+    loose = new TextDecoder(label).decode(bytes)
+  } catch {
+    return undefined
+  }
+  return replacedShare(loose) > MOST_REPLACED ? undefined : loose
+}
+
+/** Byte-order marks and what they announce. */
+const MARKS: Array<[number[], string]> = [
+  [[0xef, 0xbb, 0xbf], 'utf-8'],
+  [[0xff, 0xfe], 'utf-16le'],
+  [[0xfe, 0xff], 'utf-16be'],
+]
+const FAMILY: Record<string, string> = { 'utf-16le': 'utf-16', 'utf-16be': 'utf-16' }
+
+function markOf(bytes: Uint8Array): string | undefined {
+  return MARKS.find(([m]) => m.every((b, i) => bytes[i] === b))?.[1]
+}
+
+/** A file that begins with the mark of another encoding than the chosen one is read by its mark. */
+function markedOther(bytes: Uint8Array, encoded: string): string | undefined {
+  const mark = markOf(bytes)
+  if (!mark) return undefined
+  const chosen = labelOf(encoded, bytes)
+  return (FAMILY[mark] ?? mark) === (FAMILY[chosen] ?? chosen) ? undefined : mark
+}
+
+function knownEncoding(name: string): boolean {
+  const label = labelOf(name, new Uint8Array())
+  if (label === 'iso-8859-1') return true
+  try {
+    new TextDecoder(label)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The encodings books come in, tried in order when the chosen one does not fit at all. */
+const GUESSES = ['utf-8', 'gbk']
+
+/** The first encoding the whole file decodes in cleanly; a NUL means a binary file, not text. */
+function guess(bytes: Uint8Array, encoded: string): { text: string; label: string } | undefined {
+  const chosen = labelOf(encoded, bytes)
+  for (const label of GUESSES) {
+    if (label === chosen) continue
+    const text = strict(bytes, label)
+    if (text !== undefined && !text.includes('\0')) return { text, label }
+  }
+  return undefined
 }
 
 // LF, CR and each left-to-right pair of ideographic spaces become one space, in one pass.
@@ -87,7 +160,7 @@ function flattenBytes(b: Buffer, { pair, atChar }: BytePair): Buffer {
 }
 
 /** The book's text, flattened when asked; the fixed prompt when there is none to show. */
-export function readBook(path: unknown, encoded: unknown, flatten = false): string {
+export function readBook(path: unknown, encoded: unknown, flatten = false, log: (line: string) => void = () => {}): string {
   if (typeof path !== 'string' || path === '') return NO_BOOK
   let bytes: Buffer
   try {
@@ -96,9 +169,28 @@ export function readBook(path: unknown, encoded: unknown, flatten = false): stri
     return NO_BOOK
   }
   const name = typeof encoded === 'string' ? encoded : 'utf-8'
+  if (!knownEncoding(name)) return NO_BOOK
+  const shown = (text: string) => (flatten ? flattenText(text) : text)
+  const mark = markedOther(bytes, name)
+  if (mark) {
+    const text = strict(bytes, mark) ?? new TextDecoder(mark).decode(bytes)
+    log(`book read as ${mark} by its byte-order mark (chosen: ${name})`)
+    return shown(text)
+  }
   const inBytes = flatten ? BYTE_PAIRS[name] : undefined
-  if (inBytes) return decode(flattenBytes(bytes, inBytes), name) ?? NO_BOOK
-  const text = decode(bytes, name)
-  if (text === undefined) return NO_BOOK
-  return flatten ? flattenText(text) : text
+  const text = inBytes ? decode(flattenBytes(bytes, inBytes), name) : decode(bytes, name)
+  if (text !== undefined) return inBytes ? text : shown(text)
+  // Flattening changed the bytes in place: a guess reads the file as it is once more.
+  let original = bytes
+  if (inBytes) {
+    try {
+      original = readFileSync(path)
+    } catch {
+      return NO_BOOK
+    }
+  }
+  const guessed = guess(original, name)
+  if (!guessed) return NO_BOOK
+  log(`book is not ${name} text; read as ${guessed.label}`)
+  return shown(guessed.text)
 }
