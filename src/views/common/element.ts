@@ -1,0 +1,23 @@
+// The Element Plus parts the views use, each with its own CSS, so that a view pulls in only
+// these and the reading window none. Import components from here, never from 'element-plus'.
+// The dark variables apply only under `html.dark`, which a view sets when it wants them.
+import 'element-plus/theme-chalk/dark/css-vars.css'
+import 'element-plus/es/components/drawer/style/css'
+import 'element-plus/es/components/dropdown/style/css'
+import 'element-plus/es/components/dropdown-menu/style/css'
+import 'element-plus/es/components/dropdown-item/style/css'
+import 'element-plus/es/components/tooltip/style/css'
+import 'element-plus/es/components/message/style/css'
+import { ElMessage } from 'element-plus'
+
+export { ElDrawer, ElDropdown, ElDropdownItem, ElDropdownMenu, ElTooltip } from 'element-plus'
+
+export interface Toast {
+  type: 'success' | 'info' | 'warning' | 'error'
+  text: string
+}
+
+/** A short message at the top of the view that goes away by itself. */
+export function toast(t: Toast): void {
+  void ElMessage({ type: t.type, message: t.text })
+}
