@@ -11,6 +11,9 @@ export interface Slot {
 export class Shortcuts {
   /** The accelerator each slot last tried to register. */
   private readonly remembered: Array<string | undefined>
+  /** Which slot each registered accelerator belongs to: the system keys them by accelerator, so a
+   *  slot releasing its old one must not take away another slot's fresh registration. */
+  private readonly held = new Map<string, number>()
 
   constructor(
     private readonly platform: Platform,
@@ -21,20 +24,38 @@ export class Shortcuts {
   }
 
   registerAll(): void {
+    const failed = new Set<number>()
     for (const [i, slot] of this.slots.entries()) {
       const value = this.store.get(slot.key)
       // An unusable value ends the pass: later slots keep what they had.
-      if (typeof value !== 'string' || !value.includes('+')) return
-      try {
-        const previous = this.remembered[i]
-        if (previous) this.platform.shortcuts.unregister(previous)
-        this.remembered[i] = value
-        if (!this.platform.shortcuts.register(value, slot.action)) {
-          this.platform.log(`shortcut ${value} (${slot.key}) was declined by the system`)
-        }
-      } catch (e) {
-        this.platform.log(`shortcut ${value} (${slot.key}) not registered: ${e instanceof Error ? e.message : String(e)}`)
+      if (typeof value !== 'string' || !value.includes('+')) break
+      const previous = this.remembered[i]
+      // Released unless another slot now holds it.
+      if (previous && (this.held.get(previous) ?? i) === i) {
+        this.platform.shortcuts.unregister(previous)
+        this.held.delete(previous)
       }
+      this.remembered[i] = value
+      if (this.register(i, value, false) === 'failed') failed.add(i)
+    }
+    // A swap or a rotation frees an accelerator only after another slot asked for it.
+    for (const [i, value] of this.remembered.entries()) {
+      if (value && !this.held.has(value) && !failed.has(i)) this.register(i, value, true)
+    }
+  }
+
+  private register(i: number, value: string, quiet: boolean): 'ok' | 'declined' | 'failed' {
+    const slot = this.slots[i]!
+    try {
+      if (this.platform.shortcuts.register(value, slot.action)) {
+        this.held.set(value, i)
+        return 'ok'
+      }
+      if (!quiet) this.platform.log(`shortcut ${value} (${slot.key}) was declined by the system`)
+      return 'declined'
+    } catch (e) {
+      this.platform.log(`shortcut ${value} (${slot.key}) not registered: ${e instanceof Error ? e.message : String(e)}`)
+      return 'failed'
     }
   }
 }

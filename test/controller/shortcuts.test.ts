@@ -70,6 +70,40 @@ describe('registration', () => {
   })
 })
 
+describe('moving accelerators between slots', () => {
+  /** Which slot's action each accelerator now runs, by the page it turns to or the flag it flips. */
+  const changes = (r: ReturnType<typeof start>, values: Record<string, string>) => {
+    for (const [key, value] of Object.entries(values)) {
+      r.write({ [key]: value })
+      r.send('settingWindow', 'shortcuts-changed')
+    }
+  }
+
+  it('a swap of the page keys, one change at a time, leaves both working', () => {
+    const r = start(BOOK)
+    r.open('desktopWindow')
+    changes(r, { key_up: DOWN, key_down: UP })
+    expect(registered(r)).toEqual([...DEFAULTS].sort())
+    r.platform.press(DOWN)
+    expect(r.file().current_page).toBe(2)
+    r.platform.press(UP)
+    expect(r.file().current_page).toBe(3)
+  })
+
+  it('a three-way rotation of up, down and boss leaves all three working', () => {
+    const r = start(BOOK)
+    r.open('desktopWindow')
+    changes(r, { key_up: DOWN, key_down: BOSS, key_boss: UP })
+    expect(registered(r)).toEqual([...DEFAULTS].sort())
+    r.platform.press(DOWN)
+    expect(r.file().current_page).toBe(2)
+    r.platform.press(BOSS)
+    expect(r.file().current_page).toBe(3)
+    r.platform.press(UP)
+    expect(r.core.boss.shown).toBe(false)
+  })
+})
+
 describe('changing the boss key', () => {
   it('"Alt+M" replaces the old accelerator; the other four still work', () => {
     const r = start(BOOK)
