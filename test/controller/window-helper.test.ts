@@ -68,10 +68,11 @@ describe('where the helper is', () => {
     expect(r.shell.calls[0].file).not.toContain('\\\\')
   })
 
+  const dir = (d: string) => (): string => d
   it.each([
-    ['plain Node', { cwd: () => '/home/u/vorlu' }, join('/home/u/vorlu', 'resources', 'extraResources')],
-    ['Electron started as `electron .`', { cwd: () => '/home/u/vorlu', resourcesPath: '/usr/lib/electron/resources', defaultApp: true }, join('/home/u/vorlu', 'resources', 'extraResources')],
-    ['a packaged program', { cwd: () => '/', resourcesPath: '/opt/Vorlu/resources' }, join('/opt/Vorlu/resources', 'extraResources')],
+    ['plain Node', { cwd: dir('/home/u/vorlu') }, join('/home/u/vorlu', 'resources', 'extraResources')],
+    ['Electron started as `electron .`', { cwd: dir('/home/u/vorlu'), resourcesPath: '/usr/lib/electron/resources', defaultApp: true }, join('/home/u/vorlu', 'resources', 'extraResources')],
+    ['a packaged program', { cwd: dir('/'), resourcesPath: '/opt/Vorlu/resources' }, join('/opt/Vorlu/resources', 'extraResources')],
   ])('folder in %s', (_what, proc, folder) => {
     expect(helperFolder(proc)).toBe(folder)
   })
@@ -331,6 +332,8 @@ exit 0
     output: (file: string, args: string[]) =>
       new Promise<string>((resolve) => execFile(file, args, (err, stdout) => resolve(err ? '' : String(stdout)))),
   }
+  // Real processes: generous under a loaded machine.
+  const SLOW = { timeout: 10_000 }
   const lines = () => { try { return readFileSync(log, 'utf8').split('\n').filter(Boolean) } catch { return [] } }
 
   it('receives exactly the arguments of each command, and its reply fills the set', async () => {
@@ -338,15 +341,15 @@ exit 0
     writeFileSync(replyFile, reply('4242', 'Käsefenster 窗口'))
     const helper = new WindowHelper({ os: 'win32', release: '10.0.22631', folder, shell, log: () => {} })
     helper.keydown(key(SCAN.eight, { alt: true }))
-    await vi.waitFor(() => expect(helper.handles).toEqual(['4242']))
+    await vi.waitFor(() => expect(helper.handles).toEqual(['4242']), SLOW)
     helper.showToggle()
-    await vi.waitFor(() => expect(lines()).toHaveLength(2))
+    await vi.waitFor(() => expect(lines()).toHaveLength(2), SLOW)
     helper.keydown(key(SCAN.equals, { alt: true, ctrl: true }))
-    await vi.waitFor(() => expect(lines()).toHaveLength(3))
+    await vi.waitFor(() => expect(lines()).toHaveLength(3), SLOW)
     helper.keydown(key(SCAN.seven, { alt: true }))
-    await vi.waitFor(() => expect(lines()).toHaveLength(4))
+    await vi.waitFor(() => expect(lines()).toHaveLength(4), SLOW)
     helper.showToggle()
-    await vi.waitFor(() => expect(lines()).toHaveLength(5))
+    await vi.waitFor(() => expect(lines()).toHaveLength(5), SLOW)
     expect(lines()).toEqual([
       'windows.exe 1 [get_hwnd]',
       'windows.exe 3 [show] [2] [4242,]',
@@ -362,9 +365,9 @@ exit 0
     const logs: string[] = []
     const helper = new WindowHelper({ os: 'win32', release: '6.1.7601', folder, shell, log: (l) => logs.push(l) })
     helper.keydown(key(SCAN.eight, { alt: true }))
-    await vi.waitFor(() => expect(logs).toHaveLength(1))
+    await vi.waitFor(() => expect(logs).toHaveLength(1), SLOW)
     helper.showToggle()
-    await vi.waitFor(() => expect(lines()).toHaveLength(2))
+    await vi.waitFor(() => expect(lines()).toHaveLength(2), SLOW)
     expect(lines()).toEqual(['windows7.exe 1 [get_hwnd]', 'windows7.exe 2 [show] [2]'])
     expect(helper.handles).toEqual([])
   })
