@@ -35,8 +35,7 @@ export class Games {
       this.record.game = { [target.member]: url } as never
       if (width > 0 && height > 0) w.setSize(width, height)
       w.notify('game-configured', null)
-      w.restore()
-      w.show()
+      this.windows.bringBack(w)
     }
     const clock = this.platform.clock
     // A later game for the same window wins over one still waiting for its window.

@@ -59,12 +59,19 @@ export class WindowRegistry {
     const w = this.live.get(name)
     if (!w) return this.create(name)
     try {
-      w.restore()
-      w.show()
+      this.bringBack(w)
       return w
     } catch {
       return this.create(name)
     }
+  }
+
+  /** Shows a live window again. The boss key may have muted it when it hid it: shown another
+   *  way, it plays its sound again. */
+  bringBack(w: WindowHandle): void {
+    w.restore()
+    w.show()
+    w.setAudioMuted(false)
   }
 
   /** Closes a window if it is open. */

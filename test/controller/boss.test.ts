@@ -156,6 +156,16 @@ describe('windows it switches', () => {
     expect(r.win(name)).toBe(w)
   })
 
+  it.each(SWITCHED)('%s opened again from the launcher after a hide plays its sound again; the others stay mute', (name) => {
+    const r = start()
+    const w = r.open(name)
+    const other = r.open(name === 'webWindow' ? 'videoWindow' : 'webWindow')
+    r.platform.press(BOSS)
+    expect(r.open(name)).toBe(w)
+    expect(w).toMatchObject({ visible: true, muted: false })
+    expect(other).toMatchObject({ visible: false, muted: true })
+  })
+
   it('the panel, settings, search, catalogue, account, hub and face windows are left alone', () => {
     const r = start()
     const others = (['settingWindow', 'soWindow', 'catalogWindow', 'loginWindow', 'userWindow', 'aiFaceWindow'] as const).map((n) => r.open(n))

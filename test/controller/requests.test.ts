@@ -362,7 +362,7 @@ describe('open-game', () => {
     expect(r.core.records.game).toEqual({ [member]: 'http://127.0.0.1:9/g.html' })
     expect(w.bounds).toMatchObject({ width: 640, height: 480 })
     expect(w.notifications).toEqual([{ role: 'game-configured', payload: null }])
-    expect(w.calls.filter((c) => c !== 'getBounds')).toEqual(['setSize', 'notify', 'restore', 'show'])
+    expect(w.calls.filter((c) => c !== 'getBounds')).toEqual(['setSize', 'notify', 'restore', 'show', 'setAudioMuted'])
     expect(w.visible).toBe(true)
   })
 

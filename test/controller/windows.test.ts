@@ -87,7 +87,7 @@ describe('open or restore', () => {
     send('trayWindow', 'open-stock')
     expect(platform.live('stock')).toEqual([first])
     expect(win('stockWindow')).toBe(first)
-    expect(first.calls).toEqual(['restore', 'show'])
+    expect(first.calls).toEqual(['restore', 'show', 'setAudioMuted'])
     expect(first).toMatchObject({ visible: true, focused: true })
   })
 
