@@ -199,7 +199,8 @@ const probes = {
     for (const [mode, type] of [[1, '0'], [1, '2'], [2, '1']]) {
       request(panel.webContents, 'open-game', { mode, type, url: 'http://127.0.0.1:9/game', width: 640, height: 480 })
     }
-    report.made = Object.fromEntries(fake.windows.map((w) => [w.route, { url: w.url, webPreferences: w.options.webPreferences }]))
+    for (const w of fake.windows) w.pageTitle('Vorlu')
+    report.made = Object.fromEntries(fake.windows.map((w) => [w.route, { url: w.url, webPreferences: w.options.webPreferences, title: w.getTitle() }]))
   },
 
   'system-quit'() {

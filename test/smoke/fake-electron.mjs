@@ -75,8 +75,17 @@ export class BrowserWindow extends EventEmitter {
     this.touchBar = undefined
     this.position = [options.x ?? 0, options.y ?? 0]
     this.size = [options.width, options.height]
+    // Like Electron: the options' title, else the program's name, until a page sets its own.
+    this.title = options.title ?? 'Vorlu'
     fake.windows.push(this)
   }
+  /** The page's <title> arrived: Electron shows it unless a listener prevents that. */
+  pageTitle(t) {
+    const e = makeEvent()
+    this.emit('page-title-updated', e, t, true)
+    if (!e.prevented) this.title = t
+  }
+  getTitle() { return this.title }
   loadURL(url) {
     this.url = url
     this.webContents.mainFrame.url = url

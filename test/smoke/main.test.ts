@@ -274,6 +274,8 @@ describe('every window', () => {
       expect(m.url, row.route).toBe(`vorlu://app/${PAGE_FILES[row.page ?? 'main']}#/${row.route}`)
       expect(m.webPreferences.backgroundThrottling === false, `${row.route} keeps running`).toBe(row.keepsRunning === true)
       expect(m.webPreferences.webviewTag, `${row.route} embeds pages`).toBe(row.embedsWeb)
+      // The page's own <title> never replaces the window's.
+      expect(m.title, `${row.route} title`).toBe(row.title ?? 'Vorlu')
     }
   })
 })

@@ -49,6 +49,8 @@ export class ElectronWindow implements WindowHandle {
     // Kept: win.webContents cannot be read once the window is destroyed.
     this.contents = win.webContents
     this.contents.on('did-attach-webview', (_e, guest) => guest.setAudioMuted(this.muted))
+    // Every view's page has the same <title>: the title bar keeps the window's own.
+    win.on('page-title-updated', (e) => e.preventDefault())
     // A right click on a drag region would open the system's window menu, a trace of its own.
     if (spec.frameless) win.on('system-context-menu', (e) => e.preventDefault())
   }
