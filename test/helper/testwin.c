@@ -4,7 +4,8 @@
  *   testwin.exe open CLASS TITLE [CLASS TITLE ...]
  *       opens one visible top-level window per pair (the first gets the focus), prints each
  *       handle in decimal on a line of its own, and keeps the windows until standard input
- *       closes.
+ *       closes. A class named "Layered..." gets WS_EX_LAYERED with no alpha of its own, as a
+ *       window that draws with UpdateLayeredWindow has.
  *   testwin.exe probe HANDLE
  *       prints "window=W visible=V topmost=T alpha=A" for any window (A is -1 when the
  *       window has no alpha of its own).
@@ -45,7 +46,8 @@ static int open_windows(int count, wchar_t **pairs) {
     wc.lpszClassName = pairs[2 * i];
     wc.hbrBackground = (HBRUSH)(COLOR_WINDOW + 1);
     RegisterClassW(&wc);
-    h = CreateWindowExW(0, pairs[2 * i], pairs[2 * i + 1], WS_OVERLAPPEDWINDOW, 40 + 30 * i, 40 + 30 * i, 320,
+    h = CreateWindowExW(wcsncmp(pairs[2 * i], L"Layered", 7) ? 0 : WS_EX_LAYERED, pairs[2 * i], pairs[2 * i + 1],
+                        WS_OVERLAPPEDWINDOW, 40 + 30 * i, 40 + 30 * i, 320,
                         200, NULL, NULL, wc.hInstance, NULL);
     if (!h) return 3;
     ShowWindow(h, SW_SHOWNORMAL);

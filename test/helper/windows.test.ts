@@ -79,6 +79,19 @@ describe.skipIf(missing !== undefined)(`the Window helper under Wine${missing ? 
     }
   })
 
+  it('a window that draws its own per-pixel alpha is left alone by the opacity commands', async () => {
+    const own = await wine.openWindows(['LayeredTest', 'draws its own alpha'])
+    try {
+      const [h] = own.handles
+      await wine.focus(h)
+      await vi.waitFor(async () => expect(await wine.foreground()).toBe(h), WAIT)
+      for (const args of [['set', '50'], ['reduce'], ['add']]) expect((await wine.helper(args)).status).toBe(2)
+      expect(await state(h)).toMatchObject({ window: 1, alpha: -1 })
+    } finally {
+      await own.close()
+    }
+  })
+
   it('top 1 keeps the focused window on top, top 2 stops it', async () => {
     expect(await state(main)).toMatchObject({ topmost: 0 })
     expect((await wine.helper(['top', '1'])).status).toBe(0)
