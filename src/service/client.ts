@@ -1,10 +1,12 @@
 // The product service client, run in the Controller (Node). Every call resolves to the reply
 // envelope or to null; it never throws. Log lines name the method and path only: query and
 // form values carry the login token and passwords, so they are never written anywhere.
+// A redirect counts as no reply: following one would re-send the form (a password) elsewhere.
+import { createHttp, DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS } from '../net/http'
 import type { Envelope, Fields } from '../protocol/service'
 import { endpointOf, type Method } from './endpoints'
 
-export const DEFAULT_TIMEOUT_MS = 15_000
+export { DEFAULT_MAX_BYTES, DEFAULT_TIMEOUT_MS }
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 
 export interface ServiceClientOptions {
@@ -12,6 +14,8 @@ export interface ServiceClientOptions {
   base: string
   /** After this long without a full reply the call counts as "no reply". */
   timeoutMs?: number | undefined
+  /** A longer reply counts as "no reply"; it is never read whole. */
+  maxBytes?: number | undefined
   log?: ((line: string) => void) | undefined
   fetch?: typeof fetch | undefined
 }
@@ -47,14 +51,6 @@ function shownPath(path: string): string {
   return JSON.stringify(head.length > 80 ? `${head.slice(0, 80)}…` : head)
 }
 
-function failureReason(err: unknown, timeoutMs: number): string {
-  const e = err as { name?: unknown; cause?: { code?: unknown } } | null
-  if (e?.name === 'TimeoutError' || e?.name === 'AbortError') return `no reply within ${timeoutMs} ms`
-  // Only a system error code is shown: messages may quote the full URL, query included.
-  const code = e?.cause?.code
-  return typeof code === 'string' && /^[A-Z0-9_]+$/.test(code) ? `no connection (${code})` : 'request failed'
-}
-
 function toEnvelope(body: unknown): Envelope | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
   const { code, msg, data } = body as Record<string, unknown>
@@ -68,12 +64,9 @@ function toEnvelope(body: unknown): Envelope | null {
 
 export function createServiceClient(opts: ServiceClientOptions): ServiceClient {
   const root = originOf(opts.base)
-  const timeoutMs =
-    opts.timeoutMs !== undefined && Number.isFinite(opts.timeoutMs) && opts.timeoutMs > 0
-      ? opts.timeoutMs
-      : DEFAULT_TIMEOUT_MS
   const log = opts.log ?? (() => {})
-  const doFetch = opts.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args))
+  const http = createHttp({ label: 'service', log, fetch: opts.fetch, timeoutMs: opts.timeoutMs, maxBytes: opts.maxBytes })
+  const decoder = new TextDecoder('utf-8')
 
   async function request(method: Method, path: string, fields: Fields | undefined): Promise<Envelope | null> {
     const endpoint = endpointOf(path)
@@ -90,34 +83,23 @@ export function createServiceClient(opts: ServiceClientOptions): ServiceClient {
       return null
     }
     const encoded = encode(fields)
-    const init: RequestInit = { method, signal: AbortSignal.timeout(timeoutMs) }
     let url = root + path
-    if (method === 'GET') {
-      if (encoded) url += `?${encoded}`
-    } else {
-      init.headers = { 'Content-Type': FORM_CONTENT_TYPE }
-      init.body = encoded
-    }
-    let status = 0
-    let text: string
-    try {
-      const res = await doFetch(url, init)
-      status = res.status
-      // Reading the body stays under the same time limit.
-      text = await res.text()
-    } catch (err) {
-      log(`service ${method} ${path}: ${failureReason(err, timeoutMs)}`)
-      return null
-    }
+    if (method === 'GET' && encoded) url += `?${encoded}`
+    const reply = await http(
+      method === 'GET'
+        ? { url, method, redirect: 'error' }
+        : { url, method, redirect: 'error', headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: encoded },
+    )
+    if (!reply) return null
     let body: unknown
     try {
-      body = JSON.parse(text)
+      body = JSON.parse(decoder.decode(reply.bytes))
     } catch {
-      log(`service ${method} ${path}: reply is not JSON (HTTP ${status})`)
+      log(`service ${method} ${path}: reply is not JSON (HTTP ${reply.status})`)
       return null
     }
     const envelope = toEnvelope(body)
-    if (!envelope) log(`service ${method} ${path}: reply is not an envelope (HTTP ${status})`)
+    if (!envelope) log(`service ${method} ${path}: reply is not an envelope (HTTP ${reply.status})`)
     return envelope
   }
 

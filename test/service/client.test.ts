@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ServerResponse } from 'node:http'
 import {
   createServiceClient,
+  DEFAULT_MAX_BYTES,
   DEFAULT_TIMEOUT_MS,
   FORM_CONTENT_TYPE,
 } from '../../src/service/client'
@@ -297,5 +298,89 @@ describe('against the local service', () => {
     await client().get(`/api/user/check_token?token=${TOKEN}`)
     expect(lines.length).toBeGreaterThan(0)
     expectNoToken(lines)
+  })
+})
+
+describe('replies a hostile or broken service could send', () => {
+  let other: Stub
+  let service: Stub
+  let status = 307
+  beforeAll(async () => {
+    other = await startStub((res) => json(res, 200, '{"code":0,"msg":"","data":{"token":"x","account":"x"}}'))
+    service = await startStub((res, seen) => {
+      // Same-origin and other-origin redirects alike.
+      const to = seen.url.includes('same') ? `${service.url}/api/user/login` : `${other.url}/api/user/login`
+      res.writeHead(status, { Location: to })
+      res.end()
+    })
+  })
+  afterAll(() => Promise.all([other.close(), service.close()]))
+
+  it.each([307, 308, 302, 301, 303])('a %i redirect to another origin is not followed and the form never reaches it', async (code) => {
+    status = code
+    const { lines, log } = collectLog()
+    const client = createServiceClient({ base: service.url, log })
+    expect(await client.post('/api/user/login', { account: 'a', passwd: TOKEN })).toBeNull()
+    expect(service.seen.at(-1)?.body).toContain('passwd=')
+    expect(other.seen).toEqual([])
+    expect(lines).toEqual([expect.stringMatching(/^service POST \/api\/user\/login: refused a redirect/)])
+    expectNoToken(lines)
+  })
+
+  it('a redirect to the same origin counts as no reply too', async () => {
+    status = 307
+    const client = createServiceClient({ base: `${service.url}/same` })
+    const before = service.seen.length
+    expect(await client.post('/api/user/login', { account: 'a', passwd: TOKEN })).toBeNull()
+    expect(service.seen.length).toBe(before + 1)
+  })
+})
+
+describe('a reply larger than the cap', () => {
+  const CAP = 1024 * 1024
+  const CHUNK = Buffer.alloc(64 * 1024, 0x20)
+  let sent = 0
+  let closed: Promise<void> = Promise.resolve()
+  let declared = false
+  let stub: Stub
+  beforeAll(async () => {
+    stub = await startStub((res) => {
+      sent = 0
+      closed = new Promise((done) => res.on('close', () => done()))
+      // A JSON envelope padded with spaces without end: 200 MB if nobody stops reading.
+      res.writeHead(200, declared ? { 'Content-Type': 'application/json', 'Content-Length': String(200 * 1024 * 1024) } : { 'Content-Type': 'application/json' })
+      res.write('{"code":0,"msg":"","data":null}')
+      const pump = () => {
+        while (sent < 200 * 1024 * 1024 && !res.destroyed) {
+          sent += CHUNK.length
+          if (!res.write(CHUNK)) return void res.once('drain', pump)
+        }
+        res.end()
+      }
+      pump()
+    })
+  })
+  afterAll(() => stub.close())
+
+  it.each([
+    ['streamed without a length', false],
+    ['declared by its Content-Length', true],
+  ])('counts as no reply, %s, and is never read whole', async (_name, withLength) => {
+    declared = withLength
+    const { lines, log } = collectLog()
+    const client = createServiceClient({ base: stub.url, log, maxBytes: CAP })
+    const before = process.memoryUsage().arrayBuffers
+    expect(await client.post('/api/user/token', { token: TOKEN })).toBeNull()
+    const grown = process.memoryUsage().arrayBuffers - before
+    await closed
+    expect(lines).toEqual([expect.stringContaining(`reply larger than ${CAP} bytes`)])
+    // The connection was dropped long before the 200 MB were sent, and held far less.
+    expect(sent).toBeLessThan(32 * 1024 * 1024)
+    expect(grown).toBeLessThan(32 * 1024 * 1024)
+  })
+
+  it('the default cap is a few MB', () => {
+    expect(DEFAULT_MAX_BYTES).toBeGreaterThanOrEqual(1024 * 1024)
+    expect(DEFAULT_MAX_BYTES).toBeLessThanOrEqual(16 * 1024 * 1024)
   })
 })
