@@ -20,6 +20,7 @@
 #define WIN32_LEAN_AND_MEAN
 #include <windows.h>
 #include <stdint.h>
+#include <wchar.h>
 
 #define ALPHA_STEP 25
 #define MAX_HANDLE_DIGITS 20
@@ -35,7 +36,8 @@ static int usage(void) {
   return 1;
 }
 
-static int same(const wchar_t *a, const wchar_t *b) { return lstrcmpW(a, b) == 0; }
+/* Ordinal: the locale-aware comparisons weigh some characters less. */
+static int same(const wchar_t *a, const wchar_t *b) { return wcscmp(a, b) == 0; }
 
 /* The desktop and the taskbar, on the main screen and on the others. */
 static int is_shell_window(HWND h) {
