@@ -8,16 +8,29 @@ import 'element-plus/es/components/dropdown-menu/style/css'
 import 'element-plus/es/components/dropdown-item/style/css'
 import 'element-plus/es/components/tooltip/style/css'
 import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/form/style/css'
+import 'element-plus/es/components/form-item/style/css'
+import 'element-plus/es/components/input/style/css'
+import 'element-plus/es/components/button/style/css'
+import 'element-plus/es/components/tabs/style/css'
+import 'element-plus/es/components/tab-pane/style/css'
+import 'element-plus/es/components/table/style/css'
+import 'element-plus/es/components/table-column/style/css'
+import 'element-plus/es/components/divider/style/css'
 import { ElMessage } from 'element-plus'
 
 export { ElDrawer, ElDropdown, ElDropdownItem, ElDropdownMenu, ElTooltip } from 'element-plus'
+export { ElButton, ElDivider, ElForm, ElFormItem, ElInput, ElTabPane, ElTable, ElTableColumn, ElTabs } from 'element-plus'
+export type { FormInstance, FormItemRule, FormRules } from 'element-plus'
 
 export interface Toast {
   type: 'success' | 'info' | 'warning' | 'error'
   text: string
+  /** The text centred in a wider box. */
+  centred?: boolean
 }
 
 /** A short message at the top of the view that goes away by itself. */
 export function toast(t: Toast): void {
-  void ElMessage({ type: t.type, message: t.text })
+  void ElMessage({ type: t.type, message: t.text, ...(t.centred ? { customClass: 'toast-centred' } : {}) })
 }
