@@ -1,4 +1,6 @@
-// Full-text search of the book; runs in the search view over the text it read.
+// Full-text search of the book. The search window's scan (`matchPositions`) and the snippet of
+// a hit (`snippetOf`) are the two halves of `searchBook`, so a long hit list can build its
+// snippets only for the rows it draws.
 import { pageSize as readPageSize } from './pager'
 
 export interface Hit {
@@ -7,25 +9,44 @@ export interface Hit {
   text: string
 }
 
-/** All hits in text order, or null when the pattern is not a valid expression. */
-export function searchBook(text: string, pattern: string, size: unknown): Hit[] | null {
-  const pageSize = readPageSize(size)
-  let re: RegExp
+/** The expression of a pattern, or null when it is not a valid one. */
+export function compile(pattern: string): RegExp | null {
   try {
-    re = new RegExp(pattern, 'g')
+    return new RegExp(pattern, 'g')
   } catch {
     return null
   }
-  const hits: Hit[] = []
-  const L = text.length
+}
+
+/** Where each match starts, in text order; null when the pattern is not a valid expression. */
+export function matchPositions(text: string, pattern: string): number[] | null {
+  const re = compile(pattern)
+  if (!re) return null
+  const out: number[] = []
   let m: RegExpExecArray | null
   while ((m = re.exec(text)) !== null) {
     const i = m.index
-    const from = i > 30 ? i - 30 : 0
-    const to = i + 31 < L ? i + 31 : L
-    hits.push({ index: i, page: Math.floor(i / pageSize) + 1, text: text.slice(from, to) })
+    out.push(i)
     // An empty match would be found again at the same place.
     if (re.lastIndex === i) re.lastIndex = i + 1
   }
-  return hits
+  return out
+}
+
+/** The page that holds position `i`. */
+export function pageAt(i: number, size: number): number {
+  return Math.floor(i / size) + 1
+}
+
+/** 30 characters before the hit, its first character and 30 after, cut at the text's ends. */
+export function snippetOf(text: string, i: number): string {
+  return text.slice(i > 30 ? i - 30 : 0, Math.min(i + 31, text.length))
+}
+
+/** All hits in text order, or null when the pattern is not a valid expression. */
+export function searchBook(text: string, pattern: string, size: unknown): Hit[] | null {
+  const positions = matchPositions(text, pattern)
+  if (!positions) return null
+  const s = readPageSize(size)
+  return positions.map((i) => ({ index: i, page: pageAt(i, s), text: snippetOf(text, i) }))
 }

@@ -8,6 +8,7 @@ import type { PageOp } from '../common/pager'
 import { DEFAULT_TIMEOUT_MS, createServiceClient, type ServiceClient } from '../service/client'
 import { Account } from './account'
 import { Book } from './book/book'
+import { Finder, finderCalls } from './book/finder'
 import { ReadingModes } from './book/modes'
 import { attachTouchBars } from './book/touchbar'
 import { BossKey } from './boss'
@@ -36,6 +37,7 @@ export class Core implements ProgramLifecycle {
   readonly hover: HoverReveal
   readonly modes: ReadingModes
   readonly book: Book
+  readonly finder: Finder
   readonly boss: BossKey
   readonly shortcuts: Shortcuts
   readonly account: Account
@@ -56,6 +58,7 @@ export class Core implements ProgramLifecycle {
     const hover = (this.hover = new HoverReveal(platform, windows, (e) => this.anyWindowKeys(e)))
     const modes = (this.modes = new ReadingModes(platform, store, windows, (m) => (hover.modeCopy = m)))
     const book = (this.book = new Book(store, records.claim('book_data', 'book'), modes.deliver, log))
+    const finder = (this.finder = new Finder(store, windows, () => book.text))
     const boss = (this.boss = new BossKey(platform, store, windows, modes, () => this.helperShowToggle()))
     attachTouchBars(platform, windows, { page: (op) => book.page(op), boss: boss.press })
     const fonts = records.claim('fonts')
@@ -98,6 +101,7 @@ export class Core implements ProgramLifecycle {
       ...systemCalls(platform, system),
       ...dialogCalls(platform),
       ...serviceCalls(this.service),
+      ...finderCalls(finder),
     }
   }
 

@@ -39,6 +39,27 @@ export interface BridgeCalls {
   /** Resolves to the reply envelope, or null when there was no usable reply. */
   'service.get': [[path: string, query?: Fields], Envelope | null]
   'service.post': [[path: string, fields?: Fields], Envelope | null]
+  /** A search over the book text the search window read; null (old hits kept) for an invalid pattern. */
+  'finder.search': [[pattern: string], FoundList | null]
+  /** The catalogue window's chapters, with the first one after page `reached`. */
+  'finder.chapters': [[reached: number], ChapterList]
+  /** Rows from..to (not included) of the window's list; null once that list was replaced. */
+  'finder.rows': [[list: number, from: number, to: number], FoundRow[] | null]
+}
+
+/** A hit or a chapter: where it starts, its page, and its snippet or title. */
+export interface FoundRow {
+  index: number
+  page: number
+  text: string
+}
+export interface FoundList {
+  list: number
+  count: number
+}
+export interface ChapterList extends FoundList {
+  /** The first entry whose page is after the one reached; `count` when there is none. */
+  first: number
 }
 export type CallName = keyof BridgeCalls
 export type CallArgs<K extends CallName> = BridgeCalls[K][0]
@@ -49,6 +70,7 @@ export const CALL_NAMES = Object.keys({
   'settings.get': 0, 'settings.set': 0, 'records.get': 0, 'system.platform': 0, 'system.memory': 0,
   'system.staticPath': 0, 'system.openExternal': 0, 'system.messageBox': 0, 'system.site': 0,
   'dialogs.openFile': 0, 'service.get': 0, 'service.post': 0,
+  'finder.search': 0, 'finder.chapters': 0, 'finder.rows': 0,
 } satisfies Record<CallName, 0>) as CallName[]
 
 type AreaOf<K> = K extends `${infer A}.${string}` ? A : never
