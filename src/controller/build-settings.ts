@@ -10,6 +10,10 @@ export interface BuildSettings {
   /** Access token the board list service expects. */
   marketToken: string
   webStartPage: string
+  /** Quote services: Tencent (quotes), Xueqiu (search), NetEase (closed since 2023). */
+  tencentHost: string
+  xueqiuHost: string
+  neteaseHost: string
 }
 
 export const BUILD_DEFAULTS: BuildSettings = {
@@ -19,6 +23,9 @@ export const BUILD_DEFAULTS: BuildSettings = {
   marketHost: 'https://push2.eastmoney.com',
   marketToken: 'bd1d9ddb04089700cf9c27f6f7426281',
   webStartPage: 'https://cn.bing.com',
+  tencentHost: 'https://qt.gtimg.cn',
+  xueqiuHost: 'https://xueqiu.com',
+  neteaseHost: 'https://api.money.126.net',
 }
 
 export const BUILD_ENV: { readonly [K in keyof BuildSettings]: string } = {
@@ -28,6 +35,9 @@ export const BUILD_ENV: { readonly [K in keyof BuildSettings]: string } = {
   marketHost: 'VORLU_MARKET_HOST',
   marketToken: 'VORLU_MARKET_TOKEN',
   webStartPage: 'VORLU_WEB_START_PAGE',
+  tencentHost: 'VORLU_TENCENT_HOST',
+  xueqiuHost: 'VORLU_XUEQIU_HOST',
+  neteaseHost: 'VORLU_NETEASE_HOST',
 }
 
 export function buildSettings(env: Record<string, string | undefined> = process.env): BuildSettings {

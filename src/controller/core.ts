@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { REQUEST_SENDERS, type CallName, type Records } from '../protocol'
 import type { BridgeHost, KeyEvent, Platform, ProgramLifecycle } from '../platform/port'
 import type { PageOp } from '../common/pager'
+import { createMarket, type Market } from '../market/sources'
 import { DEFAULT_TIMEOUT_MS, createServiceClient, type ServiceClient } from '../service/client'
 import { Account } from './account'
 import { Book } from './book/book'
@@ -16,6 +17,7 @@ import type { BuildSettings } from './build-settings'
 import { dialogCalls, recordCalls, serviceCalls, settingsCalls, systemCalls, type CallTable } from './calls'
 import { Games } from './games'
 import { HoverReveal } from './hover'
+import { marketCalls } from './market'
 import { RecordStore } from './records'
 import { requestHandlers, type RequestHandlers } from './requests'
 import { Shortcuts } from './shortcuts'
@@ -27,6 +29,8 @@ import { WindowRegistry, attempt } from './windows'
 export interface CoreOptions {
   /** Time limit of a service request, in milliseconds. */
   serviceTimeoutMs?: number
+  /** Time limit of a market data request, in milliseconds. */
+  marketTimeoutMs?: number
 }
 
 export class Core implements ProgramLifecycle {
@@ -43,6 +47,7 @@ export class Core implements ProgramLifecycle {
   readonly account: Account
   readonly games: Games
   readonly service: ServiceClient
+  readonly market: Market
   private readonly recordStore = new RecordStore()
   private readonly handlers: RequestHandlers
   private readonly calls: CallTable
@@ -78,6 +83,11 @@ export class Core implements ProgramLifecycle {
     this.account = new Account(records.claim('login'), settings, windows)
     this.games = new Games(platform, windows, records.claim('game'))
     this.service = createServiceClient({ base: build.serviceUrl, timeoutMs: opts.serviceTimeoutMs ?? DEFAULT_TIMEOUT_MS, log })
+    this.market = createMarket({
+      hosts: { tencent: build.tencentHost, xueqiu: build.xueqiuHost, netease: build.neteaseHost, boards: build.marketHost, boardToken: build.marketToken },
+      timeoutMs: opts.marketTimeoutMs,
+      log,
+    })
 
     this.handlers = requestHandlers({
       platform, store, windows, hover, boss, system,
@@ -101,6 +111,7 @@ export class Core implements ProgramLifecycle {
       ...systemCalls(platform, system),
       ...dialogCalls(platform),
       ...serviceCalls(this.service),
+      ...marketCalls(this.market),
       ...finderCalls(finder),
     }
   }

@@ -4,6 +4,7 @@
 import type { NotificationMap, NotificationRole, RequestMap, RequestRole } from './messages'
 import type { RecordName, Records } from './records'
 import type { OsName } from './routes'
+import type { BoardRecord, QuoteRecord, QuoteSource, SearchMatch } from './market'
 import type { Envelope, Fields } from './service'
 import type { SettingPath, SettingValue } from './settings'
 
@@ -39,6 +40,13 @@ export interface BridgeCalls {
   /** Resolves to the reply envelope, or null when there was no usable reply. */
   'service.get': [[path: string, query?: Fields], Envelope | null]
   'service.post': [[path: string, fields?: Fields], Envelope | null]
+  /** Market data, fetched by the Controller. null: no usable reply (the caller keeps its data). */
+  'market.getStockInfo': [[codes: string[], source: QuoteSource], QuoteRecord[] | null]
+  'market.getSoStock': [[keyword: string, source: QuoteSource], SearchMatch[] | null]
+  /** Top boards of a kind, best change first; page size as text, default "5". */
+  'market.getPlateIndustry': [[pageSize?: string], BoardRecord[] | null]
+  'market.getPlateConcept': [[pageSize?: string], BoardRecord[] | null]
+  'market.getPlateRegion': [[pageSize?: string], BoardRecord[] | null]
   /** A search over the book text the search window read; null (old hits kept) for an invalid pattern. */
   'finder.search': [[pattern: string], FoundList | null]
   /** The catalogue window's chapters, with the first one after page `reached`. */
@@ -70,6 +78,8 @@ export const CALL_NAMES = Object.keys({
   'settings.get': 0, 'settings.set': 0, 'records.get': 0, 'system.platform': 0, 'system.memory': 0,
   'system.staticPath': 0, 'system.openExternal': 0, 'system.messageBox': 0, 'system.site': 0,
   'dialogs.openFile': 0, 'service.get': 0, 'service.post': 0,
+  'market.getStockInfo': 0, 'market.getSoStock': 0, 'market.getPlateIndustry': 0, 'market.getPlateConcept': 0,
+  'market.getPlateRegion': 0,
   'finder.search': 0, 'finder.chapters': 0, 'finder.rows': 0,
 } satisfies Record<CallName, 0>) as CallName[]
 

@@ -33,7 +33,7 @@ export interface ProgramOptions {
   os?: OsName
   /** Written into the settings file before start (only these keys; the fill rule adds the rest). */
   settings?: Record<string, unknown>
-  /** Build settings over BUILD_DEFAULTS; the service, market and web start page default to NOWHERE. */
+  /** Build settings over BUILD_DEFAULTS; the service, market, quote hosts and web start page default to NOWHERE. */
   build?: Partial<BuildSettings>
   /** Controller timers on a ManualClock (program.clock.advance). */
   manualClock?: boolean
@@ -215,7 +215,16 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
     }
     platform.setPageSource({ context, origin: server.origin })
 
-    const build: BuildSettings = { ...BUILD_DEFAULTS, serviceUrl: NOWHERE, marketHost: NOWHERE, webStartPage: `${NOWHERE}/`, ...opts.build }
+    const build: BuildSettings = {
+      ...BUILD_DEFAULTS,
+      serviceUrl: NOWHERE,
+      marketHost: NOWHERE,
+      tencentHost: NOWHERE,
+      xueqiuHost: NOWHERE,
+      neteaseHost: NOWHERE,
+      webStartPage: `${NOWHERE}/`,
+      ...opts.build,
+    }
     const core = createController(platform, build, { serviceTimeoutMs: opts.serviceTimeoutMs })
     core.beforeReady()
     core.ready()

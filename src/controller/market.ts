@@ -1,0 +1,48 @@
+// The market bridge calls: the views' way to the market data sources, which run here because a
+// page may not reach other origins. Each call checks what the page sent before anything leaves.
+import { QUOTE_SOURCES, type CallName, type QuoteSource } from '../protocol'
+import type { Market } from '../market/sources'
+import type { CallHandler } from './calls'
+
+type MarketArea = { [K in CallName as K extends `market.${string}` ? K : never]: CallHandler<K> }
+
+/** Far more than any ticker shows; keeps one request's address a sane length. */
+export const MAX_CODES = 200
+const MAX_CODE_LENGTH = 32
+const MAX_KEYWORD_LENGTH = 64
+
+function source(v: unknown): QuoteSource {
+  if (!QUOTE_SOURCES.includes(v as QuoteSource)) throw new Error('quote source must be 1, 2 or 3')
+  return v as QuoteSource
+}
+
+function codes(v: unknown): string[] {
+  if (!Array.isArray(v) || v.length > MAX_CODES) throw new Error(`codes must be a list of at most ${MAX_CODES}`)
+  return v.map((c) => {
+    if (typeof c !== 'string' || c.length > MAX_CODE_LENGTH) throw new Error('a code must be a short text')
+    return c
+  })
+}
+
+function keyword(v: unknown): string {
+  if (typeof v !== 'string' || v.length > MAX_KEYWORD_LENGTH) throw new Error('the search keyword must be a short text')
+  return v
+}
+
+/** Default "5"; otherwise a whole number of boards, as text or number. */
+function pageSize(v: unknown): string {
+  if (v === undefined) return '5'
+  const s = typeof v === 'number' ? String(v) : v
+  if (typeof s !== 'string' || !/^\d{1,3}$/.test(s)) throw new Error('page size must be a whole number')
+  return s
+}
+
+export function marketCalls(market: Market): MarketArea {
+  return {
+    'market.getStockInfo': (_s, [list, from]) => market.getStockInfo(codes(list), source(from)),
+    'market.getSoStock': (_s, [word, from]) => market.getSoStock(keyword(word), source(from)),
+    'market.getPlateIndustry': (_s, [size]) => market.getBoards('industry', pageSize(size)),
+    'market.getPlateConcept': (_s, [size]) => market.getBoards('concept', pageSize(size)),
+    'market.getPlateRegion': (_s, [size]) => market.getBoards('region', pageSize(size)),
+  }
+}

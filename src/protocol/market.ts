@@ -1,0 +1,39 @@
+// What the market data calls hand back to the views.
+
+/** 1 Xueqiu (search), 2 NetEase (answers nothing since the service closed), 3 Tencent (quotes). */
+export type QuoteSource = 1 | 2 | 3
+export const QUOTE_SOURCES: readonly QuoteSource[] = [1, 2, 3]
+
+/** One requested stock, in the order the quote service answers. */
+export interface QuoteRecord {
+  name: string
+  code: string
+  /** Current price; NaN when the service gave none. */
+  now: number
+  /** Change as a FRACTION: 0.0123 is +1.23 %; NaN when the service gave none. */
+  percent: number
+}
+
+/** One hit of a stock search; `code` is accepted by the quote request as it is. */
+export interface SearchMatch {
+  name: string
+  code: string
+}
+
+/**
+ * One board of a board list, as the board service sends it (nineteen fields are asked for).
+ * Values are numbers, or "-" where the service has none.
+ */
+export interface BoardRecord {
+  /** The board's code. */
+  f12?: string
+  /** The board's name. */
+  f14?: string
+  /** Latest value, shown as received. */
+  f2?: number | string
+  /** Change in PERCENT, shown as received followed by "%". */
+  f3?: number | string
+  [field: string]: unknown
+}
+
+export type BoardKind = 'industry' | 'concept' | 'region'
