@@ -245,6 +245,7 @@ describe('signing in', () => {
     const tray = o.program.window('trayWindow')!
     await tray.page.locator('header.head').getByText(account, { exact: true }).waitFor(WAIT)
     expect(o.program.core.records.login).toEqual({ is_login: true, nick_name: account })
+    expect(o.program.pageErrors()).toEqual([])
   }
 
   it.each([
@@ -274,7 +275,7 @@ describe('signing in', () => {
     expect(await input(p, '账号').inputValue()).toBe('fishman')
     await settle(o.page)
     expect(o.program.window('loginWindow')).toBeDefined()
-    expect(o.program.core.records.login.is_login).toBe(false)
+    expect(o.program.core.records.login?.is_login).toBe(false)
   })
 
   it('registers with a code from the service, then the panel shows the new account', async () => {
