@@ -4,7 +4,7 @@
 // is now (closed: every request gets a 404). Prices move a little on every request unless a
 // test fixes them.
 import { randomBytes } from 'node:crypto'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 export type StandinKind = 'tencent' | 'xueqiu' | 'boards' | 'netease'
@@ -15,6 +15,8 @@ export interface StandinStock {
   price: number
   /** Previous close; the change is reckoned from it. */
   prev: number
+  /** A fixed change in percent, shown instead of the reckoned one. */
+  pct?: number
 }
 
 export interface StandinBoard {
@@ -57,7 +59,8 @@ export interface MarketStandins {
   refuseAll: boolean
   /** Xueqiu forgets the cookies handed out so far: the next search with one is refused. */
   revokeCookies(): void
-  /** Called before each reply; a test may hold a reply back by returning a promise. */
+  /** Called when a request's reply is ready (its prices taken); a test may hold the reply back
+   *  by returning a promise. */
   before: ((seen: Seen) => Promise<void> | void) | undefined
   seen: Seen[]
   close(): Promise<void>
@@ -142,6 +145,12 @@ export const SAMPLE_BOARDS: Readonly<Record<BoardKind, readonly StandinBoard[]>>
 
 const BOARD_FS: Record<string, BoardKind> = { 'm:90 t:2': 'industry', 'm:90 t:3': 'concept', 'm:90 t:1': 'region' }
 
+/** What a stand-in's handler writes: its reply, held until the test lets it go. */
+interface Replier {
+  writeHead(status: number, headers: Record<string, string | string[]>): void
+  end(body: string | Buffer): void
+}
+
 // ---- the servers ------------------------------------------------------------------------------
 
 const round2 = (n: number) => Math.round(n * 100) / 100
@@ -162,7 +171,7 @@ function stamp(): string {
 
 function tencentLine(code: string, s: StandinStock): string {
   const change = round2(s.price - s.prev)
-  const pct = s.prev ? round2((change / s.prev) * 100) : 0
+  const pct = s.pct ?? (s.prev ? round2((change / s.prev) * 100) : 0)
   const f: string[] = new Array(50).fill('')
   f[0] = code.startsWith('hk') ? '100' : code.startsWith('sh') ? '1' : '51'
   f[1] = s.name
@@ -226,15 +235,24 @@ export async function startMarketStandins(opts: StandinOptions = {}): Promise<Ma
 
   const drift = () => (random() - 0.5) * 0.004
 
-  function serve(kind: StandinKind, handle: (req: IncomingMessage, res: ServerResponse, url: URL) => void): Server {
+  function serve(kind: StandinKind, handle: (req: IncomingMessage, res: Replier, url: URL) => void): Server {
     const server = createServer((req, res) => {
       req.resume()
       const url = new URL(req.url ?? '/', 'http://127.0.0.1')
       const seen = { kind, url: req.url ?? '', cookie: req.headers.cookie }
       s.seen.push(seen)
       if (s.seen.length > 10_000) s.seen.splice(0, 5_000)
+      // The reply is made now and sent when the test lets it go.
+      const reply: { status: number; headers: Record<string, string | string[]>; body: string | Buffer } = { status: 200, headers: {}, body: '' }
+      handle(req, {
+        writeHead: (status, headers) => void (reply.status = status, reply.headers = headers),
+        end: (body) => void (reply.body = body),
+      }, url)
       Promise.resolve(s.before?.(seen)).then(
-        () => handle(req, res, url),
+        () => {
+          res.writeHead(reply.status, reply.headers)
+          res.end(reply.body)
+        },
         () => res.destroy(),
       )
     })

@@ -1,0 +1,265 @@
+// The stock ticker as a user meets it, against the stand-ins of the quote and board services.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { startMarketStandins, type MarketStandins } from '../standins/market'
+
+let s: MarketStandins
+beforeAll(async () => {
+  s = await startMarketStandins({ moving: false })
+})
+afterAll(() => s.close())
+
+const running: Program[] = []
+afterEach(async () => {
+  s.before = undefined
+  const programs = running.splice(0)
+  for (const p of programs) expect(p.pageErrors()).toEqual([])
+  await Promise.all(programs.map((p) => p.stop()))
+})
+
+/** Fixed quotes: 12.30 / +1.23 %, 8.01 / -0.50 %, 20.00 / 0.00 %. */
+function fixQuotes(): void {
+  s.stocks.set('sh600519', { name: '茅台', price: 12.3, prev: 12.15, pct: 1.23 })
+  s.stocks.set('sz000001', { name: '平安', price: 8.01, prev: 8.05, pct: -0.5 })
+  s.stocks.set('sh600036', { name: '招行', price: 20, prev: 20, pct: 0 })
+}
+
+interface Opened {
+  program: Program
+  win: HarnessWindow
+  /** The market calls the Controller received, in order. */
+  asked: string[]
+}
+
+async function open(settings: Record<string, unknown>): Promise<Opened> {
+  fixQuotes()
+  const program = await startProgram({ settings, build: s.build, pageClock: true })
+  running.push(program)
+  const asked: string[] = []
+  const m = program.core.market
+  const quotes = m.getStockInfo.bind(m)
+  const boards = m.getBoards.bind(m)
+  m.getStockInfo = (codes, source) => (asked.push(`quotes ${source} ${JSON.stringify(codes)}`), quotes(codes, source))
+  m.getBoards = (kind, size) => (asked.push(`boards ${kind} ${size}`), boards(kind, size))
+  program.request('trayWindow', 'open-stock')
+  const win = await program.waitWindow('stockWindow')
+  return { program, win, asked }
+}
+
+/** Everything the page asked of the Controller so far has been received there. */
+async function heard(win: HarnessWindow): Promise<void> {
+  await win.settle()
+  await win.page.evaluate(() => window.vorlu.system.platform())
+}
+
+const tick = async (win: HarnessWindow, ms = 1000) => {
+  await win.page.clock.runFor(ms)
+  await heard(win)
+}
+
+/** Each table row as its cells' texts, the mark cell as its colour ("red"/"green"). */
+const table = (win: HarnessWindow) =>
+  win.page.evaluate(() =>
+    [...document.querySelectorAll('tr')].map((tr) =>
+      [...tr.querySelectorAll('td')].map((td) => {
+        const dot = td.querySelector('.dot')
+        if (!dot) return (td as HTMLElement).innerText
+        return getComputedStyle(dot).backgroundColor === 'rgb(255, 48, 48)' ? 'red' : 'green'
+      }),
+    ),
+  )
+const text = (win: HarnessWindow) => win.page.evaluate(() => document.body.innerText.trim())
+/** The running line's entries with their colours. */
+const colours = (win: HarnessWindow) =>
+  win.page.evaluate(() => [...document.querySelectorAll('.run > span')].map((e) => [e.textContent, getComputedStyle(e).color]))
+
+async function restyle(o: Opened, patch: Record<string, unknown>): Promise<void> {
+  o.program.writeSettings(patch)
+  o.program.request('settingWindow', 'restyle-tickers')
+  await heard(o.win)
+}
+
+describe('the templates', () => {
+  it('shows every template of a fixed reply as the user reads it', async () => {
+    const o = await open({ display_stock_list: 'sh600519,sz000001,sh600036', stock_style: '1' })
+    const { win } = o
+    const tables: Record<string, string[][]> = {
+      '1': [['茅台\n600519', 'red', '12.30\n1.23%'], ['平安\n000001', 'green', '8.01\n-0.50%'], ['招行\n600036', 'red', '20.00\n0.00%']],
+      '2': [['茅台', 'red', '12.30/1.23%'], ['平安', 'green', '8.01/-0.50%'], ['招行', 'red', '20.00/0.00%']],
+      '3': [['600519', 'red', '12.30/1.23%'], ['000001', 'green', '8.01/-0.50%'], ['600036', 'red', '20.00/0.00%']],
+      '4': [['red', '12.30/1.23%'], ['green', '8.01/-0.50%'], ['red', '20.00/0.00%']],
+    }
+    for (const [t, rows] of Object.entries(tables)) {
+      await restyle(o, { stock_style: t })
+      await expect.poll(() => table(win)).toEqual(rows)
+    }
+    const lines: Record<string, string> = {
+      '5': '12.30/1.23%||8.01/-0.50%||20.00/0.00%',
+      '6': '1.23%||-0.50%||0.00%',
+      '7': '1.23%|| -0.50%|| 0.00%',
+    }
+    for (const [t, line] of Object.entries(lines)) {
+      await restyle(o, { stock_style: t })
+      await expect.poll(() => text(win)).toBe(line)
+      expect(await table(win)).toEqual([])
+    }
+    // Template 7 colours each change; a 0 % change counts as up.
+    expect(await colours(win)).toEqual([
+      ['1.23%', 'rgb(255, 48, 48)'],
+      ['|| ', 'rgb(255, 255, 255)'],
+      ['-0.50%', 'rgb(42, 212, 12)'],
+      ['|| ', 'rgb(255, 255, 255)'],
+      ['0.00%', 'rgb(255, 48, 48)'],
+    ])
+    for (const t of ['0', '8', '']) {
+      await restyle(o, { stock_style: t })
+      await expect.poll(() => text(win)).toBe('')
+      expect(await win.page.evaluate(() => getComputedStyle(document.querySelector('.ticker')!).backgroundColor)).toBe('rgba(0, 0, 0, 0.5)')
+    }
+  })
+
+  it('templates 1 and 2 list the stocks, then industry, concept and region boards; the others never show boards', async () => {
+    const o = await open({ display_stock_list: 'sh600519', stock_style: '2', is_fund_stock_bktop: true })
+    const names = s.boards
+    const top3 = (k: keyof typeof names) => [...names[k]].sort((a, b) => Number(b.f3) - Number(a.f3)).slice(0, 3)
+    const expected = [
+      ['茅台', 'red', '12.30/1.23%'],
+      ...(['industry', 'concept', 'region'] as const).flatMap((k) => top3(k).map((b) => [b.f14, Number(b.f3) >= 0 ? 'red' : 'green', `${b.f2}/${b.f3}%`])),
+    ]
+    await expect.poll(() => table(o.win)).toEqual(expected)
+    await restyle(o, { stock_style: '3' })
+    await expect.poll(() => table(o.win)).toEqual([['600519', 'red', '12.30/1.23%']])
+    // Requested whatever the template.
+    const before = o.asked.filter((a) => a.startsWith('boards')).length
+    await tick(o.win)
+    expect(o.asked.filter((a) => a.startsWith('boards')).length).toBe(before + 3)
+  })
+})
+
+describe('refreshing', () => {
+  it('one refresh at load, one 1000 ms timer, one more refresh per restyle', async () => {
+    const o = await open({ display_stock_list: 'sh600519' })
+    await heard(o.win)
+    const quotes = () => o.asked.filter((a) => a.startsWith('quotes')).length
+    expect(quotes()).toBe(1)
+    await tick(o.win, 999)
+    expect(quotes()).toBe(1)
+    await tick(o.win, 1)
+    expect(quotes()).toBe(2)
+    await restyle(o, {})
+    expect(quotes()).toBe(3)
+    await tick(o.win, 1000)
+    expect(quotes()).toBe(4)
+  })
+
+  it('asks for the list trimmed and upper-cased, split at every comma, parts untrimmed', async () => {
+    const o = await open({ display_stock_list: ' sh600519,sz000001 , ,sh600036 ' })
+    await heard(o.win)
+    expect(o.asked).toEqual(['quotes 3 ["SH600519","SZ000001 "," ","SH600036"]'])
+    await expect.poll(() => table(o.win)).toHaveLength(3)
+  })
+
+  it('an edited list shows within one refresh, without restyle', async () => {
+    const o = await open({ display_stock_list: 'sh600519' })
+    await expect.poll(() => table(o.win)).toEqual([['茅台\n600519', 'red', '12.30\n1.23%']])
+    o.program.writeSettings({ display_stock_list: 'sz000001' })
+    await tick(o.win)
+    await expect.poll(() => table(o.win)).toEqual([['平安\n000001', 'green', '8.01\n-0.50%']])
+  })
+
+  it('a blank list shows no stocks, makes no request and keeps the board rows', async () => {
+    const o = await open({ display_stock_list: 'sh600519', is_fund_stock_bktop: true })
+    await expect.poll(async () => (await table(o.win)).length).toBe(10)
+    const boardRows = (await table(o.win)).slice(1)
+    for (const blank of ['', '   ']) {
+      o.program.writeSettings({ display_stock_list: blank })
+      const asked = o.asked.length
+      await tick(o.win)
+      await tick(o.win)
+      expect(o.asked.length).toBe(asked)
+      await expect.poll(() => table(o.win)).toEqual(boardRows)
+    }
+  })
+
+  it('boards switched on show from the next restyle, not the next refresh; switched off they go at once', async () => {
+    const o = await open({ display_stock_list: 'sh600519', stock_style: '1' })
+    o.program.writeSettings({ is_fund_stock_bktop: true })
+    await tick(o.win)
+    expect(o.asked.some((a) => a.startsWith('boards'))).toBe(false)
+    expect(await table(o.win)).toHaveLength(1)
+    await restyle(o, {})
+    expect(o.asked.filter((a) => a.startsWith('boards'))).toEqual(['boards industry 3', 'boards concept 3', 'boards region 3'])
+    await expect.poll(async () => (await table(o.win)).length).toBe(10)
+    await restyle(o, { is_fund_stock_bktop: false })
+    expect(await table(o.win)).toHaveLength(1)
+  })
+
+  it('a failed request keeps the rows shown', async () => {
+    const o = await open({ display_stock_list: 'sh600519' })
+    await expect.poll(() => table(o.win)).toHaveLength(1)
+    s.before = (seen) => (seen.kind === 'tencent' ? Promise.reject(new Error('dropped')) : undefined)
+    const n = o.program.logs().length
+    await tick(o.win)
+    await expect.poll(() => o.program.logs().length).toBeGreaterThan(n)
+    expect(await table(o.win)).toEqual([['茅台\n600519', 'red', '12.30\n1.23%']])
+  })
+
+  it('an older reply that arrives after a newer one never replaces the newer prices', async () => {
+    const o = await open({ display_stock_list: 'sh600519', stock_style: '5' })
+    await expect.poll(() => text(o.win)).toBe('12.30/1.23%')
+    let release!: () => void
+    const held = new Promise<void>((ok) => (release = ok))
+    let hold = true
+    s.before = (seen) => {
+      if (seen.kind !== 'tencent' || !hold) return
+      hold = false
+      return held
+    }
+    s.stocks.set('sh600519', { name: '茅台', price: 11, prev: 11, pct: -1 })
+    await tick(o.win)
+    s.stocks.set('sh600519', { name: '茅台', price: 22, prev: 22, pct: 2 })
+    await tick(o.win)
+    await expect.poll(() => text(o.win)).toBe('22.00/2.00%')
+    const logs = o.program.logs().length
+    release()
+    // The old reply reaches the page: wait until the Controller has answered it, then look again.
+    await new Promise((ok) => setTimeout(ok, 200))
+    await heard(o.win)
+    expect(await text(o.win)).toBe('22.00/2.00%')
+    expect(o.program.logs().length).toBe(logs)
+  })
+
+  it('goes on refreshing while the boss key hides the window', async () => {
+    const o = await open({ display_stock_list: 'sh600519' })
+    await heard(o.win)
+    o.program.core.boss.press()
+    await expect.poll(() => o.win.state().visible).toBe(false)
+    const n = o.asked.length
+    await tick(o.win)
+    expect(o.asked.length).toBe(n + 1)
+  })
+})
+
+describe('keys', () => {
+  it('"X" does nothing; "x" closes the window', async () => {
+    const o = await open({ display_stock_list: '' })
+    await o.win.page.keyboard.press('Shift+KeyX')
+    // As Caps Lock reports it, on whatever element holds the focus.
+    await o.win.page.evaluate(() => document.querySelector('.ticker')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'X', bubbles: true })))
+    await o.win.page.keyboard.press('Shift+KeyQ')
+    await heard(o.win)
+    expect(o.program.window('stockWindow')).toBeDefined()
+    await o.win.page.keyboard.press('x').catch(() => {})
+    await expect.poll(() => o.program.window('stockWindow')).toBeUndefined()
+  })
+
+  it('the whole window is a drag handle without buttons', async () => {
+    const o = await open({ display_stock_list: 'sh600519' })
+    await expect.poll(() => table(o.win)).toHaveLength(1)
+    const seen = await o.win.page.evaluate(() => ({
+      drag: getComputedStyle(document.querySelector('.ticker')!).getPropertyValue('-webkit-app-region') || getComputedStyle(document.querySelector('.ticker')!).getPropertyValue('app-region'),
+      buttons: document.querySelectorAll('button, a, input, [role=button]').length,
+    }))
+    expect(seen).toEqual({ drag: 'drag', buttons: 0 })
+  })
+})
