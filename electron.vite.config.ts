@@ -1,6 +1,44 @@
-import { resolve } from 'node:path'
+import { copyFileSync, mkdirSync, readFileSync, renameSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join, resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'electron-vite'
+import type { Plugin } from 'vite'
+
+/**
+ * The face watcher's detector: face-api's own browser bundle, the WebAssembly binaries of the
+ * TensorFlow backend bundled inside it (the versions must agree) and the three models, copied from
+ * their packages into static/ (served at /static/), so that nothing is fetched at run time. The
+ * bundle is loaded as it ships: minifying it again breaks the code its thread workers run.
+ */
+function faceAssets(): Plugin {
+  const pkg = (name: string) => dirname(createRequire(__filename).resolve(`${name}/package.json`))
+  const copy = (from: string, to: string, files: string[]) => {
+    mkdirSync(to, { recursive: true })
+    for (const f of files) {
+      // Renamed into place, so a test reading static/ never sees half a file.
+      copyFileSync(join(from, f), join(to, `${f}.part`))
+      renameSync(join(to, `${f}.part`), join(to, f))
+    }
+  }
+  return {
+    name: 'vorlu-face-assets',
+    buildStart() {
+      const face = pkg('@vladmandic/face-api')
+      const wasm = pkg('@tensorflow/tfjs-backend-wasm')
+      const versions = readFileSync(join(face, 'dist/tfjs.version.js'), 'utf8')
+      const ref = /"tfjs-backend-wasm":\s*(\w+)/.exec(versions)?.[1]
+      const bundled = ref && new RegExp(`\\b${ref}="([^"]+)"`).exec(versions)?.[1]
+      const installed = (JSON.parse(readFileSync(join(wasm, 'package.json'), 'utf8')) as { version: string }).version
+      if (bundled !== installed) throw new Error(`face-api bundles tfjs-backend-wasm ${bundled || '?'}, but ${installed} is installed`)
+      const models = ['ssd_mobilenetv1_model', 'face_landmark_68_model', 'face_expression_model']
+      copy(join(face, 'model'), resolve(__dirname, 'static/models'), models.flatMap((m) => [`${m}-weights_manifest.json`, `${m}.bin`]))
+      copy(join(face, 'dist'), resolve(__dirname, 'static/face-api'), ['face-api.esm.js'])
+      const binaries = ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm-threaded-simd.wasm']
+      copy(join(wasm, 'dist'), resolve(__dirname, 'static/face-api'), binaries)
+    },
+  }
+}
 
 export default defineConfig({
   main: {
@@ -19,7 +57,7 @@ export default defineConfig({
   renderer: {
     root: resolve(__dirname, 'src/views'),
     base: './',
-    plugins: [vue()],
+    plugins: [vue(), faceAssets()],
     build: {
       outDir: resolve(__dirname, 'out/renderer'),
       minify: true,

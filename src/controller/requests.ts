@@ -76,9 +76,13 @@ export function requestHandlers(c: RequestParts): RequestHandlers {
     'hide-desktop': () => c.hover.hide(),
     'boss-lock': () => {
       c.boss.press()
-      if (c.store.get('is_lock_screen') !== true) return
-      c.windows.close('aiFaceWindow')
-      c.system.lockScreen()
+      lockIfAsked(c)
+    },
+    // A lasting condition (nobody, several faces) is seen on every pass; a press each time would
+    // show the windows again on every other pass, so the watcher never shows them.
+    'boss-hide': () => {
+      if (c.boss.shown) c.boss.press()
+      lockIfAsked(c)
     },
     'reload-book': () => c.reader.reload(),
     'exit-book': () => c.reader.exit(),
@@ -98,6 +102,13 @@ export function requestHandlers(c: RequestParts): RequestHandlers {
     'move-in-changed': () => c.readMoveIn(),
     quit: () => c.quit(),
   }
+}
+
+/** After a face watcher's boss press: with is_lock_screen true, the watcher closes and the screen locks. */
+function lockIfAsked(c: RequestParts): void {
+  if (c.store.get('is_lock_screen') !== true) return
+  c.windows.close('aiFaceWindow')
+  c.system.lockScreen()
 }
 
 function mouseMode(c: RequestParts, on: boolean): void {

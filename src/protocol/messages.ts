@@ -32,6 +32,9 @@ interface OtherRequests {
   page: string
   'hide-desktop': null
   'boss-lock': null
+  /** The face watcher's boss press: it only ever hides (the boss key only while the windows are
+   *  shown), then locks like boss-lock. */
+  'boss-hide': null
   'reload-book': null
   'exit-book': null
   'mouse-mode': boolean
@@ -59,6 +62,7 @@ const OTHER_SENDERS: { readonly [R in OtherRole]: readonly Route[] } = {
   page: ['tray', 'desktop', 'aiface', 'so', 'catalog'],
   'hide-desktop': ['desktop'],
   'boss-lock': ['aiface'],
+  'boss-hide': ['aiface'],
   'reload-book': ['setting'],
   'exit-book': ['desktop', 'touchbar'],
   'mouse-mode': ['tray'],

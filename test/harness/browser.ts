@@ -162,7 +162,8 @@ async function unpackBundledChromium(): Promise<string | null> {
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: more Chromium switches, e.g. a fake camera's. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: await chromiumPath(),
     headless: true,
@@ -183,6 +184,7 @@ export async function launchBrowser(): Promise<Browser> {
       // (loopback bypasses a proxy by default) and no host name resolves.
       '--proxy-server=http://127.0.0.1:9',
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      ...extraArgs,
     ],
   })
 }

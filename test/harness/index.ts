@@ -1,7 +1,7 @@
 // The real Controller with its windows as pages of a real Chromium, for view tests and screenshots.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { isAbsolute, join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { CallName, OsName, RequestRole, VorluBridge, WindowName } from '../../src/protocol'
 import type { BridgeHost, TouchBarItem } from '../../src/platform/port'
@@ -53,6 +53,20 @@ export interface ProgramOptions {
   focusFollows?: boolean
   /** Page time zone; default Asia/Shanghai. */
   timezone?: string
+  /**
+   * The camera the pages see: `{ file }` a fake camera showing that .y4m picture (absolute path;
+   * at least 160 x 120), allowed without asking; 'refuse' a fake camera whose use is refused;
+   * default: no camera switches (headless Chromium then finds no camera).
+   */
+  camera?: { file: string } | 'refuse'
+}
+
+/** Chromium's switches for a fake camera. */
+export function cameraArgs(camera: ProgramOptions['camera']): string[] {
+  if (camera === undefined) return []
+  if (camera === 'refuse') return ['--use-fake-device-for-media-stream', '--deny-permission-prompts']
+  if (!isAbsolute(camera.file) || !existsSync(camera.file)) throw new Error(`camera.file must be an existing absolute path: ${camera.file}`)
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera.file}`]
 }
 
 export interface WindowState {
@@ -180,7 +194,7 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
   let server: StaticServer | undefined
   try {
     const [b, s, script] = await Promise.all([
-      launchBrowser(),
+      launchBrowser(cameraArgs(opts.camera)),
       // As the program's own scheme does: the renderer, and the static assets under /static/.
       serveStatic([
         { prefix: '/', dir: RENDERER },
