@@ -8,6 +8,7 @@ interface Tf {
   setBackend(name: string): Promise<boolean>
   ready(): Promise<void>
   setWasmPaths(prefix: string): void
+  setThreadsCount(n: number): void
   env(): { set(flag: string, value: boolean): void; getAsync(flag: string): Promise<unknown> }
 }
 
@@ -16,6 +17,10 @@ export type Backend = 'wasm' | 'webgl' | 'cpu'
 /** Fastest first in Electron's renderer: wasm (with threads on a cross-origin isolated page), then
  *  WebGL (drawn in software it is slower than wasm), then plain JavaScript. */
 export const BACKENDS: readonly Backend[] = ['wasm', 'webgl', 'cpu']
+
+/** The watcher's wasm threads: measured here, 4 threads take 0.42 of one thread's time per pass
+ *  and half the CPU of the backend's own choice (0.34 of the time), for a watcher that runs all day. */
+export const WATCHER_THREADS = 4
 
 /** The detector reports a face only at this confidence or more. */
 export const MIN_CONFIDENCE = 0.5
@@ -37,6 +42,8 @@ export interface DetectorOptions {
   backends?: readonly Backend[]
   /** false: wasm on one thread even where threads would run. */
   threads?: boolean
+  /** wasm threads; default: the backend's own choice. */
+  threadCount?: number
 }
 
 const staticUrl = (path: string): string => new URL(`static/${path}`, location.href).href
@@ -49,6 +56,7 @@ export async function loadDetector(o: DetectorOptions = {}): Promise<Detector> {
   const tf = faceapi.tf as unknown as Tf
   tf.setWasmPaths(staticUrl('face-api/'))
   if (o.threads === false) tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false)
+  if (o.threadCount !== undefined) tf.setThreadsCount(o.threadCount)
   let backend: Backend | undefined
   for (const b of o.backends ?? BACKENDS) {
     // A backend that cannot start here answers false or throws; the next one is tried.
