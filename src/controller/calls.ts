@@ -2,8 +2,8 @@
 // Every entry is typed by the call's declaration, so the views' bridge and this table cannot
 // drift apart.
 import { join } from 'node:path'
-import { readFile } from 'node:fs/promises'
-import { DEFAULT_TITLES, RECORD_NAMES, SETTING_KEYS, type CallName, type CallResult, type Fields, type RecordName } from '../protocol'
+import { open, stat } from 'node:fs/promises'
+import { DEFAULT_TITLES, RECORD_NAMES, SETTING_KEYS, type CallName, type CallResult, type Fields, type FileFilter, type RecordName } from '../protocol'
 import type { Platform, WindowHandle } from '../platform/port'
 import type { ServiceClient } from '../service/client'
 import type { RecordStore } from './records'
@@ -54,14 +54,52 @@ export function systemCalls(platform: Platform, system: SystemActions): Area<'sy
   }
 }
 
-export function dialogCalls(platform: Platform): Area<'dialogs'> {
+/** Larger files are not handed to a page whole: copying them across would hold the
+ *  Controller's event thread, and over 2 GB they cannot be read into one buffer at all. */
+export const IN_MEMORY_LIMIT = 64 * 1024 * 1024
+
+export function dialogCalls(platform: Platform, inMemoryLimit = IN_MEMORY_LIMIT): Area<'dialogs'> {
   return {
-    'dialogs.openFile': async (sender, [filters, read]) => {
-      const path = await platform.dialogs.openFile(sender, Array.isArray(filters) ? filters : [])
+    'dialogs.openFile': async (sender, [filters, read, title]) => {
+      const path = await platform.dialogs.openFile(sender, fileFilters(filters), typeof title === 'string' ? { title } : {})
       if (path === null) return null
-      return read === true ? { path, bytes: new Uint8Array(await readFile(path)) } : { path }
+      if (read !== true) return { path }
+      const st = await stat(path)
+      if (!st.isFile()) throw new Error('not a file')
+      if (st.size > inMemoryLimit && platform.streams) return { path, stream: platform.streams.grant(sender, path) }
+      return { path, bytes: await readWhole(path, st.size) }
     },
   }
+}
+
+const CHUNK = 4 * 1024 * 1024
+
+/** The file read in chunks off the event thread straight into one buffer: no joining copy at
+ *  the end, which would hold the thread for a large file. */
+async function readWhole(path: string, size: number): Promise<Uint8Array> {
+  const fh = await open(path, 'r')
+  try {
+    const buf = new Uint8Array(size)
+    let at = 0
+    while (at < size) {
+      const { bytesRead } = await fh.read(buf, at, Math.min(CHUNK, size - at), at)
+      if (bytesRead === 0) break
+      at += bytesRead
+    }
+    return at === size ? buf : buf.subarray(0, at)
+  } finally {
+    await fh.close()
+  }
+}
+
+function fileFilters(v: unknown): FileFilter[] {
+  if (!Array.isArray(v)) return []
+  return v.flatMap((f: unknown) => {
+    if (typeof f !== 'object' || f === null) return []
+    const { name, extensions } = f as { name?: unknown; extensions?: unknown }
+    if (typeof name !== 'string' || !Array.isArray(extensions)) return []
+    return [{ name, extensions: extensions.filter((e): e is string => typeof e === 'string') }]
+  })
 }
 
 export function serviceCalls(service: ServiceClient): Area<'service'> {

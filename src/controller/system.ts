@@ -40,6 +40,7 @@ export class SystemActions {
     const b = this.build
     if (which === 'community') return b.communitySite
     if (which === 'docs') return `${b.communitySite.replace(/\/+$/, '')}/docs`
+    if (which === 'start') return b.webStartPage
     return b.webSite
   }
 }

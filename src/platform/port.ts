@@ -109,7 +109,8 @@ export interface Platform {
     output(file: string, args: string[]): Promise<string>
   }
   dialogs: {
-    openFile(parent: WindowHandle | undefined, filters: FileFilter[]): Promise<string | null>
+    /** One existing file, hidden files shown; null when cancelled. */
+    openFile(parent: WindowHandle | undefined, filters: FileFilter[], opts?: { title?: string }): Promise<string | null>
     messageBox(parent: WindowHandle | undefined, opts: { title: string; message: string; icon: string }): Promise<void>
   }
   system: {
@@ -137,6 +138,12 @@ export interface Platform {
   secrets?: {
     encrypt(plain: string): string
     decrypt(cipher: string): string
+  }
+  /** Files served to one window's page in byte ranges from an address of the program's own,
+   *  where the platform can (files too large to hand over whole). */
+  streams?: {
+    /** The address; it serves the file while `owner` lives and until it is granted another. */
+    grant(owner: WindowHandle, path: string): string
   }
   /** Folder of the static assets (icons, models). */
   staticPath(): string

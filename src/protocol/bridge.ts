@@ -8,8 +8,8 @@ import type { BoardRecord, QuoteRecord, QuoteSource, SearchMatch } from './marke
 import type { Envelope, Fields } from './service'
 import type { SettingPath, SettingValue } from './settings'
 
-/** The product's own pages, opened in the browser. */
-export type Site = 'web' | 'community' | 'docs'
+/** The product's own pages, opened in the browser, and the web window's start page. */
+export type Site = 'web' | 'community' | 'docs' | 'start'
 
 export interface FileFilter {
   name: string
@@ -17,8 +17,11 @@ export interface FileFilter {
 }
 export interface ChosenFile {
   path: string
-  /** The file's bytes, when asked for. */
+  /** The file's bytes, when asked for and small enough to hold in memory. */
   bytes?: Uint8Array
+  /** Otherwise an address of the program's own that serves the file in byte ranges, for as
+   *  long as the asking window lives (until it asks for another file). */
+  stream?: string
 }
 
 /** Invocable calls: name → [arguments, result]. The Controller serves each from its table of
@@ -34,9 +37,11 @@ export interface BridgeCalls {
   'system.openExternal': [[url: string], boolean]
   /** An information box with one "确认" button; resolves when dismissed. */
   'system.messageBox': [[title: string, message: string], void]
-  /** Address of the product's web site, community site or documentation page. */
+  /** Address of the product's web site, community site, documentation page, or the web window's start page. */
   'system.site': [[which: Site], string]
-  'dialogs.openFile': [[filters: FileFilter[], read?: boolean], ChosenFile | null]
+  /** One existing file, hidden files shown; null when cancelled. `read`: with its bytes (or its
+   *  streamed address when too large to hold). */
+  'dialogs.openFile': [[filters: FileFilter[], read?: boolean, title?: string], ChosenFile | null]
   /** Resolves to the reply envelope, or null when there was no usable reply. */
   'service.get': [[path: string, query?: Fields], Envelope | null]
   'service.post': [[path: string, fields?: Fields], Envelope | null]

@@ -99,5 +99,8 @@ export interface NotificationMap {
   'titles-changed': null
   'restyle-ticker': null
   'game-configured': null
+  /** A page embedded in this window asked for a window of its own at this http(s) address;
+   *  the window was refused. */
+  'guest-popup': string
 }
 export type NotificationRole = keyof NotificationMap

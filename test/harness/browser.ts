@@ -162,11 +162,13 @@ async function unpackBundledChromium(): Promise<string | null> {
   }
 }
 
-/** `extraArgs`: more Chromium switches, e.g. a fake camera's. */
-export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+/** `extraArgs`: more Chromium switches, e.g. a fake camera's. `scrollBars`: pages draw classic
+ *  scroll bars, which headless Chromium otherwise hides. */
+export async function launchBrowser(extraArgs: readonly string[] = [], opts: { scrollBars?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: await chromiumPath(),
     headless: true,
+    ...(opts.scrollBars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
     // Chromium's sandbox cannot start as root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
     args: [

@@ -10,10 +10,12 @@ import { createController, type Core } from '../../src/controller/core'
 import { BUILD_DEFAULTS, type BuildSettings } from '../../src/controller/build-settings'
 import { specOf } from '../../src/controller/catalogue'
 import { BINDING, RENDERER, STATIC, bridgeScript, launchBrowser } from './browser'
-import { HarnessPlatform, PageWindow, RealTimers, toWire } from './platform'
+import { HarnessPlatform, PageWindow, RealTimers, toWire, type OpenFileAsk } from './platform'
+import { SHIM_PAGE, SHIM_PATH, installWebviewStandIn } from './webview'
+export { guestFrame } from './webview'
 import { serveStatic, type StaticServer } from './server'
 
-export { HarnessPlatform, PageWindow } from './platform'
+export { HarnessPlatform, PageWindow, type OpenFileAsk } from './platform'
 
 // Tests reach the bridge inside pages (page.evaluate) just as a view does.
 declare global {
@@ -53,6 +55,8 @@ export interface ProgramOptions {
   focusFollows?: boolean
   /** Page time zone; default Asia/Shanghai. */
   timezone?: string
+  /** Pages draw classic scroll bars (headless Chromium hides them by default). */
+  scrollBars?: boolean
   /**
    * The camera the pages see: `{ file }` a fake camera showing that .y4m picture (absolute path;
    * at least 160 x 120), allowed without asking; 'refuse' a fake camera whose use is refused;
@@ -142,6 +146,10 @@ export interface Program {
   clickTray(): void
   /** Answers the next open-file dialog (null = cancel). */
   answerOpenFile(path: string | null): void
+  /** The next open-file dialog fails (the call rejects) instead of answering. */
+  failOpenFile(): void
+  /** Every open-file dialog the Controller showed: window, title and filters. */
+  openFileAsks(): OpenFileAsk[]
   messageBoxes(): Array<{ title: string; message: string; icon: string }>
   /** Addresses opened in the default browser. */
   opened(): string[]
@@ -194,12 +202,16 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
   let server: StaticServer | undefined
   try {
     const [b, s, script] = await Promise.all([
-      launchBrowser(cameraArgs(opts.camera)),
+      launchBrowser(cameraArgs(opts.camera), { scrollBars: opts.scrollBars }),
       // As the program's own scheme does: the renderer, and the static assets under /static/.
-      serveStatic([
-        { prefix: '/', dir: RENDERER },
-        { prefix: '/static/', dir: STATIC },
-      ]),
+      serveStatic(
+        [
+          { prefix: '/', dir: RENDERER },
+          { prefix: '/static/', dir: STATIC },
+        ],
+        platform.grants,
+        { [SHIM_PATH]: SHIM_PAGE },
+      ),
       bridgeScript(),
     ])
     browser = b
@@ -221,6 +233,7 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
       host().request(platform.pages.get(source.page), role, payload)
     })
     await context.addInitScript(script)
+    await installWebviewStandIn(context, (page) => platform.pages.get(page))
     if (opts.pageClock) {
       // Paused from the start, so a page's timers fire only when the test moves time.
       const t = opts.pageTime ?? Date.now()
@@ -423,6 +436,10 @@ function makeProgram(p: Parts): Program {
     answerOpenFile(path) {
       platform.nextOpenFile = path
     },
+    failOpenFile() {
+      platform.failNextOpenFile = true
+    },
+    openFileAsks: () => platform.openFileAsks.map((a) => structuredClone(a)),
     messageBoxes: () => platform.messageBoxes.map((m) => ({ ...m })),
     opened: () => [...platform.opened],
     logs: () => [...platform.logs],

@@ -1,7 +1,8 @@
 // The recording in-memory platform, with every window a page of a real Chromium.
 import type { BrowserContext, Page } from 'playwright-core'
-import { PAGE_FILES, pageOf, type NotificationRole } from '../../src/protocol'
-import type { Rect, WindowSpec } from '../../src/platform/port'
+import { PAGE_FILES, pageOf, type FileFilter, type NotificationRole, type WindowName } from '../../src/protocol'
+import type { Platform, Rect, WindowHandle, WindowSpec } from '../../src/platform/port'
+import { StreamGrants } from '../../src/platform/electron/streamed'
 import { ManualClock, MemoryPlatform, MemoryWindow, type MemoryOptions } from '../../src/platform/memory'
 import { BINDING } from './browser'
 
@@ -208,7 +209,20 @@ export function toWire(v: unknown): unknown {
   return v
 }
 
+/** One open-file dialog as the Controller asked for it. */
+export interface OpenFileAsk {
+  window: WindowName | undefined
+  title: string | undefined
+  filters: FileFilter[]
+}
+
 export class HarnessPlatform extends MemoryPlatform {
+  /** Every open-file dialog shown, in order. */
+  readonly openFileAsks: OpenFileAsk[] = []
+  /** The next dialog fails instead of answering. */
+  failNextOpenFile = false
+  /** Streamed files, served by the harness's server under the renderer's origin. */
+  readonly grants = new StreamGrants()
   readonly pages = new Map<Page, PageWindow>()
   readonly pageErrors: string[] = []
   focusedWindow: PageWindow | undefined
@@ -233,6 +247,27 @@ export class HarnessPlatform extends MemoryPlatform {
         this.takeFocus(w)
       }
       return w
+    },
+  }
+
+  override dialogs: MemoryPlatform['dialogs'] & Platform['dialogs'] = {
+    messageBox: async (_parent: WindowHandle | undefined, o: { title: string; message: string; icon: string }) => void this.messageBoxes.push(o),
+    openFile: async (parent?: WindowHandle, filters: FileFilter[] = [], o: { title?: string } = {}): Promise<string | null> => {
+      this.openFileAsks.push({ window: parent?.spec.name, title: o.title, filters: structuredClone(filters) })
+      const answer = this.nextOpenFile
+      this.nextOpenFile = null
+      if (this.failNextOpenFile) {
+        this.failNextOpenFile = false
+        throw new Error('the dialog could not be shown')
+      }
+      return answer
+    },
+  }
+
+  streams = {
+    grant: (owner: WindowHandle, path: string): string => {
+      if (!this.source) throw new Error('no page source yet')
+      return this.grants.grant(owner, path, this.source.origin)
     },
   }
 

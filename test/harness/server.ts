@@ -1,9 +1,10 @@
 // A static file server on 127.0.0.1 for the built renderer and the program's static assets.
 import { createReadStream, statSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { pageHeaders } from '../../src/platform/electron/renderer-files'
+import { openStreamed } from '../../src/platform/electron/streamed'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,7 +44,12 @@ export interface StaticServer {
   close(): Promise<void>
 }
 
-export async function serveStatic(mounts: Mount[]): Promise<StaticServer> {
+/** Files streamed to pages, as the program's own scheme serves them under `STREAM_PATH`. */
+export interface Streamed {
+  fileOf(pathname: string): string | undefined
+}
+
+export async function serveStatic(mounts: Mount[], streamed?: Streamed, pages: Record<string, string> = {}): Promise<StaticServer> {
   // Longest prefix first, so '/static/' wins over '/'.
   const table = [...mounts].sort((a, b) => b.prefix.length - a.prefix.length).map((m) => ({ ...m, dir: resolve(m.dir) }))
   const server = createServer((req, res) => {
@@ -57,6 +63,15 @@ export async function serveStatic(mounts: Mount[]): Promise<StaticServer> {
     // Chromium asks for it on every page; a 404 would show up as a console error.
     if (path === '/favicon.ico') {
       res.writeHead(204).end()
+      return
+    }
+    if (Object.hasOwn(pages, path)) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(pages[path])
+      return
+    }
+    const chosen = streamed?.fileOf(path)
+    if (chosen !== undefined) {
+      serveStreamed(chosen, req, res)
       return
     }
     const mount = table.find((m) => path.startsWith(m.prefix))
@@ -105,4 +120,18 @@ export async function serveStatic(mounts: Mount[]): Promise<StaticServer> {
         server.close(() => ok())
       }),
   }
+}
+
+/** A chosen file in byte ranges, by the same rule as the program's scheme. */
+function serveStreamed(file: string, req: IncomingMessage, res: ServerResponse): void {
+  openStreamed(file, req.headers.range).then(
+    ({ reply, body }) => {
+      res.writeHead(reply.status, reply.headers)
+      if (!body || req.method === 'HEAD') {
+        body?.destroy()
+        res.end()
+      } else body.on('error', () => res.destroy()).pipe(res)
+    },
+    () => res.writeHead(404).end(),
+  )
 }

@@ -1,7 +1,7 @@
 // Runs the built main bundle against the stand-in 'electron' in a process of its own, acts the
 // way Electron and the views would, and prints what it saw as one JSON line.
 // Usage: node child.mjs <bundle> <scenario>
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, truncateSync, writeFileSync } from 'node:fs'
 import Module, { register } from 'node:module'
 import { homedir } from 'node:os'
 import { join, sep } from 'node:path'
@@ -22,7 +22,7 @@ Module._resolveFilename = function (request, ...rest) {
 }
 
 register('./hooks.mjs', import.meta.url)
-const { fake, app, makeEvent } = await import('./fake-electron.mjs')
+const { fake, app, attachGuest, dialog, makeEvent } = await import('./fake-electron.mjs')
 await import(pathToFileURL(bundle).href)
 // Let whenReady's continuation run.
 await new Promise((r) => setTimeout(r, 0))
@@ -165,6 +165,41 @@ const probes = {
       }
 
       report.everyPageDenied = fake.contents.map((wc) => wc.openHandler?.({ url: 'https://example.invalid/' })?.action ?? null)
+
+      // A page in the web window asks for windows of its own: each is refused, and the web
+      // addresses reach the web window's view.
+      const guest = attachGuest(web)
+      const sentBefore = web.webContents.sent.length
+      const asked = ['http://127.0.0.1:9/a?b=1', 'https://cn.bing.com/', 'mailto:x@y.invalid', 'javascript:alert(1)', 'file:///etc/passwd', 'nonsense']
+      report.guestPopups = {
+        actions: asked.map((url) => guest.openHandler?.({ url })?.action ?? null),
+        notified: web.webContents.sent.slice(sentBefore),
+        muted: guest.muted,
+      }
+
+      // A chosen video too large to hand over whole: its address serves byte ranges.
+      request(panel.webContents, 'open-video')
+      const video = only('video')
+      const big = join(homedir(), 'big.mp4')
+      writeFileSync(big, 'ABCDEFGH')
+      truncateSync(big, 70 * 1024 * 1024)
+      dialog.nextOpenFile = big
+      const chosen = await call(video.webContents, 'dialogs.openFile', [[{ name: 'MP4', extensions: ['mp4'] }], true, '请选择要打开的 MP4 文件'])
+      const scheme = fake.protocolHandlers.get('vorlu')
+      const ranged = await scheme(new Request(chosen.stream, { headers: { Range: 'bytes=2-5' } }))
+      const unknownToken = await scheme(new Request(chosen.stream.replace(/[0-9a-f]{4}$/, '0000')))
+      report.streamed = {
+        path: chosen.path,
+        bytes: chosen.bytes === undefined,
+        stream: chosen.stream,
+        dialog: fake.openDialogs.at(-1),
+        status: ranged.status,
+        range: ranged.headers.get('content-range'),
+        body: await ranged.text(),
+        stranger: unknownToken.status,
+      }
+      video.close()
+      report.streamed.afterClose = (await scheme(new Request(chosen.stream))).status
 
       const entry = join(homedir(), '.config', 'autostart', 'vorlu.desktop')
       request(setting.webContents, 'power-on', true)

@@ -5,6 +5,7 @@ import { homedir } from 'node:os'
 
 export const fake = {
   messageBoxes: [],
+  openDialogs: [],
   /** Ordered log of the calls whose order matters. */
   sequence: [],
   windows: [],
@@ -50,6 +51,8 @@ class WebContents extends EventEmitter {
     this.zoom = 1
     this.muted = false
     this.openHandler = undefined
+    /** Set on the page embedded by a <webview>: the page that embeds it. */
+    this.hostWebContents = undefined
     this.mainFrame = new Frame(1, this.id)
     fake.contents.push(this)
     app.emit('web-contents-created', makeEvent(), this)
@@ -61,6 +64,14 @@ class WebContents extends EventEmitter {
   isDestroyed() { return false }
   /** A frame inside the page, e.g. an iframe. */
   childFrame() { return new Frame(1, this.id + 1000, this.mainFrame) }
+}
+
+/** A page attached in a window's <webview>, as Electron makes it. */
+export function attachGuest(win) {
+  const guest = new WebContents()
+  guest.hostWebContents = win.webContents
+  win.webContents.emit('did-attach-webview', makeEvent(), guest)
+  return guest
 }
 
 export class BrowserWindow extends EventEmitter {
@@ -208,7 +219,15 @@ export const screen = {
 }
 
 export const dialog = {
-  showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+  /** The next open dialog's answer (a path), once; else cancelled. */
+  nextOpenFile: undefined,
+  showOpenDialog: async (...args) => {
+    const opts = args[args.length - 1]
+    fake.openDialogs.push({ parented: args.length > 1, ...opts })
+    const path = dialog.nextOpenFile
+    dialog.nextOpenFile = undefined
+    return path === undefined ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [path] }
+  },
   showMessageBox: async (...args) => {
     // A parent window may come first.
     const opts = args[args.length - 1]

@@ -216,6 +216,8 @@ describe('pages and what they may do', () => {
     contextIsolation: true,
     sandbox: true,
     partition: 'persist:web',
+    webSecurity: true,
+    allowRunningInsecureContent: false,
   }
   it.each([
     ['tray', 'https://cn.bing.com/', false],
@@ -252,6 +254,30 @@ describe('pages and what they may do', () => {
     ['no page check', false],
   ])('permission "%s" granted: %s', (name, granted) => {
     expect(r.permissions[name]).toBe(granted)
+  })
+
+  it('a pop-up of an embedded page is refused and its web address passed to the embedding view', () => {
+    expect(r.guestPopups).toEqual({
+      actions: ['deny', 'deny', 'deny', 'deny', 'deny', 'deny'],
+      notified: [
+        [IPC.notify, 'guest-popup', 'http://127.0.0.1:9/a?b=1'],
+        [IPC.notify, 'guest-popup', 'https://cn.bing.com/'],
+      ],
+      muted: false,
+    })
+  })
+
+  it('a chosen file too large to hold is served from a streamed address in byte ranges while its window lives', () => {
+    const s = r.streamed
+    expect(s.bytes).toBe(true)
+    expect(s.stream).toMatch(/^vorlu:\/\/app\/media\/[0-9a-f-]{36}$/)
+    expect(s.dialog).toMatchObject({
+      parented: true,
+      title: '请选择要打开的 MP4 文件',
+      properties: ['openFile', 'showHiddenFiles'],
+      filters: [{ name: 'MP4', extensions: ['mp4'] }],
+    })
+    expect(s).toMatchObject({ status: 206, range: `bytes 2-5/${70 * 1024 * 1024}`, body: 'CDEF', stranger: 404, afterClose: 404 })
   })
 
   it('embedded pages get no permission and the fixed desktop user agent', () => {

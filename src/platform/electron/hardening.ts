@@ -1,6 +1,7 @@
 // What a page may do: embedded pages, navigation and permissions.
 import { session, type Session, type WebContents } from 'electron'
 import type { WindowSpec } from '../port'
+import { popupAddress } from './guests'
 import { isRendererUrl } from './renderer-files'
 
 /** Remote pages live in a session of their own, apart from the program's pages. */
@@ -35,6 +36,8 @@ export function guardWindowContents(wc: WebContents, spec: WindowSpec, devServer
     prefs.contextIsolation = true
     prefs.sandbox = true
     prefs.webviewTag = false
+    prefs.webSecurity = true
+    prefs.allowRunningInsecureContent = false
     prefs.partition = WEB_PARTITION
     prefs.plugins = true
     params.useragent = WEB_USER_AGENT
@@ -42,6 +45,20 @@ export function guardWindowContents(wc: WebContents, spec: WindowSpec, devServer
   // A dropped file or link would otherwise replace the view, bridge and all.
   wc.on('will-navigate', (event, url) => {
     if (!isRendererUrl(url, devServer)) event.preventDefault()
+  })
+}
+
+/**
+ * Every page is refused windows of its own. A page embedded in one of the program's windows
+ * has its web address passed on to that window's view instead (the web window follows it in
+ * the same view); `hostWindow` finds the program's window of an embedding page.
+ */
+export function denyWindowOpen(wc: WebContents, hostWindow: (host: WebContents) => { notify(role: 'guest-popup', url: string): void } | undefined): void {
+  wc.setWindowOpenHandler(({ url }) => {
+    const host = wc.hostWebContents
+    const address = popupAddress(url)
+    if (host && address) hostWindow(host)?.notify('guest-popup', address)
+    return { action: 'deny' }
   })
 }
 

@@ -3,6 +3,7 @@
 import { execFile, spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { freemem, homedir, release, totalmem } from 'node:os'
+import { Readable } from 'node:stream'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import {
@@ -15,9 +16,10 @@ import type {
   WindowSpec,
 } from '../port'
 import { autostartFile, setAutostart } from './autostart'
-import { guardWindowContents, hardenSessions } from './hardening'
+import { denyWindowOpen, guardWindowContents, hardenSessions } from './hardening'
 import { InputHook } from './hook'
-import { SCHEME, appFile, isRendererUrl, pageHeaders, routeUrl } from './renderer-files'
+import { APP_ORIGIN, SCHEME, appFile, isRendererUrl, pageHeaders, routeUrl } from './renderer-files'
+import { StreamGrants, openStreamed } from './streamed'
 import { ElectronWindow, touchBarItems, windowOptions } from './window'
 
 export interface BuildPaths {
@@ -44,6 +46,17 @@ export function registerScheme(): void {
   ])
 }
 
+/** A streamed file's reply: the asked byte range of it, or 404 when it cannot be read. */
+async function streamedResponse(path: string, range: string | null): Promise<Response> {
+  try {
+    const { reply, body } = await openStreamed(path, range)
+    const web = body ? (Readable.toWeb(body) as unknown as ReadableStream<Uint8Array>) : null
+    return new Response(web, { status: reply.status, headers: reply.headers })
+  } catch {
+    return new Response('Not found', { status: 404 })
+  }
+}
+
 export class ElectronPlatform implements Platform {
   readonly os: OsName = osName()
   readonly paths: BuildPaths
@@ -53,6 +66,7 @@ export class ElectronPlatform implements Platform {
   private readonly byContents = new Map<number, ElectronWindow>()
   private readonly input: InputHook
   private quitting = false
+  private readonly grants = new StreamGrants()
 
   constructor(paths: BuildPaths = buildPaths()) {
     this.paths = paths
@@ -64,6 +78,8 @@ export class ElectronPlatform implements Platform {
   whenReady(): void {
     const root = this.paths.renderer
     protocol.handle(SCHEME, async (request) => {
+      const streamed = request.url.startsWith(APP_ORIGIN) ? this.grants.fileOf(new URL(request.url).pathname) : undefined
+      if (streamed) return streamedResponse(streamed, request.headers.get('range'))
       const file = appFile(root, this.staticPath(), request.url)
       if (!file || !existsSync(file)) return new Response('Not found', { status: 404 })
       const res = await net.fetch(pathToFileURL(file).href)
@@ -189,8 +205,8 @@ export class ElectronPlatform implements Platform {
   }
 
   dialogs = {
-    openFile: async (parent: WindowHandle | undefined, filters: FileFilter[]): Promise<string | null> => {
-      const opts = { properties: ['openFile' as const], filters }
+    openFile: async (parent: WindowHandle | undefined, filters: FileFilter[], o: { title?: string } = {}): Promise<string | null> => {
+      const opts = { properties: ['openFile' as const, 'showHiddenFiles' as const], filters, ...(o.title !== undefined ? { title: o.title } : {}) }
       const win = this.browserOf(parent)
       const r = await (win ? dialog.showOpenDialog(win, opts) : dialog.showOpenDialog(opts))
       return r.canceled || r.filePaths.length === 0 ? null : r.filePaths[0]
@@ -222,7 +238,7 @@ export class ElectronPlatform implements Platform {
     hideDock: (): void => app.dock?.hide(),
     removeMenu: (): void => Menu.setApplicationMenu(null),
     denyNewWindows: (): void => {
-      app.on('web-contents-created', (_e, wc: WebContents) => wc.setWindowOpenHandler(() => ({ action: 'deny' })))
+      app.on('web-contents-created', (_e, wc: WebContents) => denyWindowOpen(wc, (host) => this.byContents.get(host.id)))
     },
     quit: (): void => {
       if (this.quitting) return
@@ -270,6 +286,10 @@ export class ElectronPlatform implements Platform {
   private secureStorage(): boolean {
     if (!safeStorage.isEncryptionAvailable()) return false
     return this.os !== 'linux' || !['basic_text', 'unknown'].includes(safeStorage.getSelectedStorageBackend())
+  }
+
+  streams = {
+    grant: (owner: WindowHandle, path: string): string => this.grants.grant(owner, path, APP_ORIGIN),
   }
 
   staticPath = (): string => join(app.getAppPath(), 'static')

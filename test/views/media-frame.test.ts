@@ -1,0 +1,164 @@
+// The floating media frame as the user meets it in the web, video and PDF windows: the slider
+// and the "-"/"=" keys fading the window within 2–100 %, pin, fold, close and a fresh start.
+import { afterEach, describe, expect, it } from 'vitest'
+import type { WindowName } from '../../src/protocol'
+import { startProgram, type HarnessWindow, type Program } from '../harness'
+
+let program: Program | undefined
+afterEach(async () => {
+  const p = program
+  program = undefined
+  await p?.stop()
+  expect(p?.pageErrors()).toEqual([])
+})
+
+type Media = 'webWindow' | 'videoWindow' | 'pdfWindow'
+const OPEN = { webWindow: 'open-web', videoWindow: 'open-video', pdfWindow: 'open-pdf' } as const
+
+async function openMedia(name: Media): Promise<HarnessWindow> {
+  program ??= await startProgram()
+  program.request('trayWindow', OPEN[name])
+  return program.waitWindow(name)
+}
+
+const slider = (w: HarnessWindow) => w.page.getByRole('slider')
+const sliderValue = async (w: HarnessWindow) => Number(await slider(w).getAttribute('aria-valuenow'))
+const opacityRequests = (w: HarnessWindow) => w.calls().filter((c) => c === 'setOpacity').length
+const toolbar = (w: HarnessWindow) => w.page.locator('[data-part="toolbar"]')
+const pin = (w: HarnessWindow) => w.page.getByRole('button', { name: '置顶' })
+const fold = (w: HarnessWindow) => w.page.locator('.media-fold')
+
+/** Puts the slider at `v` as a user would with its keys: Home is 2, End is 100, arrows step 1. */
+async function slideTo(w: HarnessWindow, v: number): Promise<void> {
+  const s = slider(w)
+  await s.focus()
+  if (v <= 51) {
+    await s.press('Home')
+    for (let i = 2; i < v; i++) await s.press('ArrowRight')
+  } else {
+    await s.press('End')
+    for (let i = 100; i > v; i--) await s.press('ArrowLeft')
+  }
+  await expect.poll(() => sliderValue(w)).toBe(v)
+  await expect.poll(() => w.state().opacity).toBeCloseTo(v / 100, 5)
+}
+
+describe('transparency', () => {
+  it.each([
+    // from, key, to
+    [99, '=', 100],
+    [100, '=', 100],
+    [3, '-', 2],
+    [2, '-', 2],
+    [50, '-', 48],
+    [50, '=', 52],
+  ] as const)('at %i the "%s" key gives %i, with one request per press', async (from, key, to) => {
+    const w = await openMedia('videoWindow')
+    await slideTo(w, from)
+    // The key goes to the page, not to the slider.
+    await w.page.locator('body').click({ position: { x: 150, y: 200 } })
+    const before = opacityRequests(w)
+    await w.page.keyboard.press(key)
+    await expect.poll(() => opacityRequests(w)).toBe(before + 1)
+    expect(w.state().opacity).toBeCloseTo(to / 100, 5)
+    expect(await sliderValue(w)).toBe(to)
+  })
+
+  it('held down, "-" steps on every repeat and stops at 2 %', async () => {
+    const w = await openMedia('pdfWindow')
+    await w.page.locator('body').click({ position: { x: 150, y: 250 } })
+    for (let i = 0; i < 55; i++) await w.page.keyboard.press('-')
+    await expect.poll(() => opacityRequests(w)).toBe(55)
+    expect(w.state().opacity).toBeCloseTo(0.02, 5)
+    expect(await sliderValue(w)).toBe(2)
+  })
+
+  it('dragging the slider sets the opacity as it goes, shows "N%" and never goes below 2', async () => {
+    const w = await openMedia('videoWindow')
+    const box = (await w.page.locator('.el-slider__runway').boundingBox())!
+    const handle = (await w.page.locator('.el-slider__button-wrapper').boundingBox())!
+    await w.page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2)
+    await w.page.mouse.down()
+    await w.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 5 })
+    const middle = await sliderValue(w)
+    expect(middle).toBeGreaterThan(30)
+    expect(middle).toBeLessThan(70)
+    await expect.poll(() => w.page.getByText(`${middle}%`, { exact: true }).isVisible()).toBe(true)
+    expect(w.state().opacity).toBeCloseTo(middle / 100, 5)
+    expect(opacityRequests(w)).toBeGreaterThan(1)
+    await w.page.mouse.move(box.x - 40, box.y + box.height / 2, { steps: 5 })
+    await w.page.mouse.up()
+    await expect.poll(() => sliderValue(w)).toBe(2)
+    expect(w.state().opacity).toBeCloseTo(0.02, 5)
+  })
+})
+
+describe('pin, fold and close', () => {
+  it('the pin flips the window on top and back, and shows it', async () => {
+    const w = await openMedia('videoWindow')
+    expect(w.state().onTop).toBe(true)
+    await expect(pin(w).getAttribute('aria-pressed')).resolves.toBe('true')
+    const tilted = () => pin(w).evaluate((b) => getComputedStyle(b).transform)
+    expect(await tilted()).not.toBe('none')
+    await pin(w).click()
+    await expect.poll(() => w.state().onTop).toBe(false)
+    await expect(pin(w).getAttribute('aria-pressed')).resolves.toBe('false')
+    expect(await tilted()).toBe('none')
+    await pin(w).click()
+    await expect.poll(() => w.state().onTop).toBe(true)
+    expect(w.calls().filter((c) => c === 'setAlwaysOnTop')).toHaveLength(2)
+  })
+
+  it.each([
+    // window, toolbar height, button column width, fold arrow top, buttons
+    ['webWindow', 70, 90, 64, ['置顶', '关闭', '后退', '刷新']],
+    ['videoWindow', 65, 65, 59, ['置顶', '关闭', '打开文件']],
+    ['pdfWindow', 65, 65, 59, ['置顶', '关闭', '打开文件']],
+  ] as const)('%s: a %i px toolbar over the content, a %i px button column, the arrow at 10,%i', async (name, height, column, top, buttons) => {
+    const w = await openMedia(name)
+    const bar = (await toolbar(w).boundingBox())!
+    expect(bar).toMatchObject({ x: 0, y: 0, height, width: w.state().bounds.width })
+    expect((await w.page.locator('[data-part="drag"]').boundingBox())!.height).toBe(30)
+    expect((await w.page.locator('[data-part="buttons"]').boundingBox())!.width).toBe(column)
+    const labels = await w.page.locator('[data-part="buttons"] button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))
+    expect(labels).toEqual(buttons)
+    // The content fills the whole window, under the toolbar.
+    const { width, height: windowHeight } = w.state().bounds
+    expect(await w.page.locator('.media-content').boundingBox()).toEqual({ x: 0, y: 0, width, height: windowHeight })
+    expect(await fold(w).boundingBox()).toMatchObject({ x: 10, y: top, width: 20, height: 20 })
+
+    await fold(w).click()
+    await expect.poll(() => toolbar(w).isVisible()).toBe(false)
+    await expect(fold(w).getAttribute('aria-expanded')).resolves.toBe('false')
+    // Pointing up now, at the same place.
+    expect(await fold(w).boundingBox()).toMatchObject({ x: 10, y: top })
+    expect(await fold(w).locator('svg').evaluate((s) => getComputedStyle(s).transform)).not.toBe('none')
+    await fold(w).click()
+    await expect.poll(() => toolbar(w).isVisible()).toBe(true)
+    expect(await fold(w).locator('svg').evaluate((s) => getComputedStyle(s).transform)).toBe('none')
+  })
+
+  it.each(['videoWindow', 'pdfWindow', 'webWindow'] as const)('closing %s and opening it again starts pinned, opaque, toolbar shown', async (name: Media) => {
+    const w = await openMedia(name)
+    await pin(w).click()
+    await slideTo(w, 40)
+    await fold(w).click()
+    await expect.poll(() => toolbar(w).isVisible()).toBe(false)
+    // Hidden and shown again by the launcher, the frame keeps its values.
+    w.handle.hide()
+    program!.request('trayWindow', OPEN[name])
+    await expect.poll(() => w.state().visible).toBe(true)
+    expect(await toolbar(w).isVisible()).toBe(false)
+    await fold(w).click()
+    expect(await sliderValue(w)).toBe(40)
+
+    await w.page.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => program!.window(name as WindowName)).toBeUndefined()
+    const again = await openMedia(name)
+    expect(again).not.toBe(w)
+    expect(again.state()).toMatchObject({ onTop: true, opacity: 1 })
+    expect(await toolbar(again).isVisible()).toBe(true)
+    expect(await sliderValue(again)).toBe(100)
+    await expect(pin(again).getAttribute('aria-pressed')).resolves.toBe('true')
+  })
+})
