@@ -3,7 +3,7 @@
 // each part is handed only what it uses.
 import { join } from 'node:path'
 import { REQUEST_SENDERS, type CallName, type Records } from '../protocol'
-import type { BridgeHost, KeyEvent, Platform, ProgramLifecycle } from '../platform/port'
+import type { BridgeHost, Platform, ProgramLifecycle } from '../platform/port'
 import type { PageOp } from '../common/pager'
 import { createMarket, type Market } from '../market/sources'
 import { DEFAULT_TIMEOUT_MS, createServiceClient, type ServiceClient } from '../service/client'
@@ -24,6 +24,7 @@ import { Shortcuts } from './shortcuts'
 import { SettingsStore } from './store'
 import { SystemActions } from './system'
 import { SettingsAccess } from './token'
+import { WindowHelper } from './window-helper'
 import { WindowRegistry, attempt } from './windows'
 
 export interface CoreOptions {
@@ -47,6 +48,8 @@ export class Core implements ProgramLifecycle {
   readonly account: Account
   readonly games: Games
   readonly service: ServiceClient
+  /** Other programs' windows, through the Window helper (Windows only). */
+  readonly helper: WindowHelper
   readonly market: Market
   private readonly recordStore = new RecordStore()
   private readonly handlers: RequestHandlers
@@ -60,11 +63,12 @@ export class Core implements ProgramLifecycle {
     const settings = (this.settings = new SettingsAccess(store, platform.secrets))
     const windows = (this.windows = new WindowRegistry(platform, store))
     const system = (this.system = new SystemActions(platform, build))
-    const hover = (this.hover = new HoverReveal(platform, windows, (e) => this.anyWindowKeys(e)))
+    const helper = (this.helper = new WindowHelper({ os: platform.os, release: platform.system.release(), folder: platform.system.resourcesFolder(), shell: platform.shell, log }))
+    const hover = (this.hover = new HoverReveal(platform, windows, (e) => helper.keydown(e)))
     const modes = (this.modes = new ReadingModes(platform, store, windows, (m) => (hover.modeCopy = m)))
     const book = (this.book = new Book(store, records.claim('book_data', 'book'), modes.deliver, log))
     const finder = (this.finder = new Finder(store, windows, () => book.text))
-    const boss = (this.boss = new BossKey(platform, store, windows, modes, () => this.helperShowToggle()))
+    const boss = (this.boss = new BossKey(platform, store, windows, modes, () => helper.showToggle()))
     attachTouchBars(platform, windows, { page: (op) => book.page(op), boss: boss.press })
     const fonts = records.claim('fonts')
     windows.beforeCreate('settingWindow', () => {
@@ -165,12 +169,6 @@ export class Core implements ProgramLifecycle {
   readMoveIn(): void {
     this.hover.moveIn = String(this.store.get('is_move_in'))
   }
-
-  /** Keys for other programs' windows; the Window helper serves them on Windows. */
-  anyWindowKeys(_e: KeyEvent): void {}
-
-  /** The Window helper's boss-controlled set (Windows only). */
-  helperShowToggle(): void {}
 
   readonly host: BridgeHost = {
     request: (sender, role, payload) => {

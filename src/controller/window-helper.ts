@@ -28,17 +28,6 @@ export function helperFile(folder: string, release: string): string {
   return join(folder, isWindows7(release) ? 'windows7.exe' : 'windows.exe')
 }
 
-/**
- * The helper's folder: `resources/extraResources` under the working directory, or, in a packaged
- * program, `extraResources` inside its resources folder, where the packager puts extra resources
- * (an Electron started as `electron .` has `defaultApp` set and is not packaged).
- */
-export function helperFolder(proc: { cwd(): string; resourcesPath?: string; defaultApp?: boolean }): string {
-  return typeof proc.resourcesPath === 'string' && proc.resourcesPath !== '' && !proc.defaultApp
-    ? join(proc.resourcesPath, 'extraResources')
-    : join(proc.cwd(), 'resources', 'extraResources')
-}
-
 /** Every CR LF pair, then the first line feed left. */
 const dropLineEnds = (s: string): string => s.replaceAll('\r\n', '').replace('\n', '')
 

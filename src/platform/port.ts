@@ -121,6 +121,8 @@ export interface Platform {
     workArea(): Rect
     /** Windows: the system folder (%windir%). */
     windowsFolder(): string
+    /** The folder of the extra resources shipped with the program (the Window helper). */
+    resourcesFolder(): string
   }
   app: {
     disableHardwareAcceleration(): void

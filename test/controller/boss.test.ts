@@ -2,26 +2,24 @@ import { describe, expect, it } from 'vitest'
 import { EMOJI_LABEL } from '../../src/controller/book/touchbar'
 import type { MemoryWindow } from '../../src/platform/memory'
 import type { TouchBarItem } from '../../src/platform/port'
-import type { WindowName } from '../../src/protocol'
+import { BOSS_WINDOWS } from '../../src/protocol'
 import { ALPHABET, alphabetPage, type Rig, start } from './setup'
 
 const BOOK = { book: ALPHABET, settings: { page_size: 5, current_page: 3 } }
 const BOSS = 'CmdOrCtrl+Alt+M'
 
-/** The media and ticker windows the boss key hides and shows. */
-const SWITCHED: WindowName[] = [
-  'webWindow', 'pdfWindow', 'videoWindow', 'stockWindow', 'fundWindow', 'game1Window', 'game2Window', 'flashWindow',
-]
+/** The media and ticker windows the boss key hides and shows, as the window table names them. */
+const SWITCHED = BOSS_WINDOWS
 
 const clear = (...ws: MemoryWindow[]) => ws.forEach((w) => { w.notifications.length = 0; w.calls.length = 0 })
 
 describe('desktop mode', () => {
   it('reading and web window, auto page on: hide both, then show both without focus', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'deskTop')
-    const desk = r.win('desktopWindow')!
+    r.request('trayWindow', 'open-book', 'deskTop')
+    const desk = r.window('desktopWindow')!
     const web = r.open('webWindow')
-    r.send('trayWindow', 'auto-page', true)
+    r.request('trayWindow', 'auto-page', true)
     clear(desk, web, r.panel)
 
     r.platform.press(BOSS)
@@ -33,7 +31,7 @@ describe('desktop mode', () => {
     expect(desk.calls).toEqual(['notify', 'notify', 'hide'])
     expect(desk.visible).toBe(false)
     expect(web).toMatchObject({ visible: false, muted: true })
-    expect(r.win('desktopWindow')).toBe(desk)
+    expect(r.window('desktopWindow')).toBe(desk)
     clear(desk, web, r.panel)
 
     r.platform.press(BOSS)
@@ -49,8 +47,8 @@ describe('desktop mode', () => {
 
   it('with the reading window closed by the user the other windows still switch', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'deskTop')
-    r.win('desktopWindow')!.close()
+    r.request('trayWindow', 'open-book', 'deskTop')
+    r.window('desktopWindow')!.close()
     const web = r.open('webWindow')
     r.panel.notifications.length = 0
     r.platform.press(BOSS)
@@ -63,7 +61,7 @@ describe('desktop mode', () => {
 describe('title and touch-bar modes', () => {
   it('title mode: every press empties the title; the stock window alternates', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'taskBar')
+    r.request('trayWindow', 'open-book', 'taskBar')
     const icon = r.titleIcons()[0]
     const stock = r.open('stockWindow')
     const seen: Array<[string | undefined, boolean]> = []
@@ -79,7 +77,7 @@ describe('title and touch-bar modes', () => {
 
   it('touch-bar mode: every press puts the emoji label back', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'touchBar')
+    r.request('trayWindow', 'open-book', 'touchBar')
     const item = r.core.windows.touchBarText!
     for (let i = 0; i < 3; i++) {
       expect(item.label).toBe(alphabetPage(3 + i))
@@ -91,8 +89,8 @@ describe('title and touch-bar modes', () => {
 
   it('the disguise window itself is never hidden', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'touchBar')
-    const bar = r.win('desktopBarWindow')!
+    r.request('trayWindow', 'open-book', 'touchBar')
+    const bar = r.window('desktopBarWindow')!
     clear(bar)
     r.platform.press(BOSS)
     r.platform.press(BOSS)
@@ -126,11 +124,11 @@ describe('the toggle', () => {
 
   it.each([
     ['the shortcut', (r: Rig) => r.platform.press(BOSS)],
-    ['the launcher’s boss button', (r: Rig) => r.send('trayWindow', 'page', 'boss')],
-    ['boss-lock', (r: Rig) => r.send('aiFaceWindow', 'boss-lock')],
+    ['the launcher’s boss button', (r: Rig) => r.request('trayWindow', 'page', 'boss')],
+    ['boss-lock', (r: Rig) => r.request('aiFaceWindow', 'boss-lock')],
     ['the Touch Bar BOSS ! button', (r: Rig) => {
-      r.send('trayWindow', 'open-book', 'deskTop')
-      const items = r.win('desktopWindow')!.touchBar as Array<TouchBarItem & { click(): void }>
+      r.request('trayWindow', 'open-book', 'deskTop')
+      const items = r.window('desktopWindow')!.touchBar as Array<TouchBarItem & { click(): void }>
       items[4].click()
     }],
   ])('%s is one press', (_source, press) => {
@@ -153,7 +151,7 @@ describe('windows it switches', () => {
     expect(w).toMatchObject({ visible: false, muted: true })
     r.platform.press(BOSS)
     expect(w).toMatchObject({ visible: true, muted: false, focused: false })
-    expect(r.win(name)).toBe(w)
+    expect(r.window(name)).toBe(w)
   })
 
   it.each(SWITCHED)('%s opened again from the launcher after a hide plays its sound again; the others stay mute', (name) => {

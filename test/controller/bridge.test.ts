@@ -7,7 +7,7 @@ describe('bridge calls', () => {
     const r = start()
     await expect(r.platform.call(undefined, 'settings.get', 'page_size')).rejects.toThrow()
     await expect(r.platform.call(undefined, 'settings.set', 'page_size', 1)).rejects.toThrow()
-    expect(r.file().page_size).toBe(20)
+    expect(r.readSettings().page_size).toBe(20)
   })
 
   it.each([
@@ -21,7 +21,7 @@ describe('bridge calls', () => {
     const set = r.platform.call(r.panel, 'settings.set', path, 'v')
     if (allowed) await expect(set).resolves.toBeUndefined()
     else await expect(set).rejects.toThrow()
-    expect(Object.keys(r.file())).toHaveLength(47)
+    expect(Object.keys(r.readSettings())).toHaveLength(47)
   })
 
   it.each([
@@ -51,8 +51,8 @@ describe('close requests', () => {
     old.close()
     const fresh = r.open('stockWindow')
     r.platform.request(old, 'close-stock')
-    expect(r.win('stockWindow')).toBe(fresh)
+    expect(r.window('stockWindow')).toBe(fresh)
     r.platform.request(fresh, 'close-stock')
-    expect(r.win('stockWindow')).toBeUndefined()
+    expect(r.window('stockWindow')).toBeUndefined()
   })
 })

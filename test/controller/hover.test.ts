@@ -17,10 +17,10 @@ interface Hover extends Rig {
 /** Desktop mode, mouse mode on, the reading window hidden by mouse-out. */
 function hiddenByMouseOut(moveIn: unknown = '1', opts: StartOptions = {}): Hover {
   const r = start({ ...opts, settings: { ...STOOD, is_move_in: moveIn, ...opts.settings } })
-  r.send('trayWindow', 'open-book', 'deskTop')
-  const desk = r.win('desktopWindow')!
-  r.send('trayWindow', 'mouse-mode', true)
-  r.send('desktopWindow', 'hide-desktop')
+  r.request('trayWindow', 'open-book', 'deskTop')
+  const desk = r.window('desktopWindow')!
+  r.request('trayWindow', 'mouse-mode', true)
+  r.request('desktopWindow', 'hide-desktop')
   desk.notifications.length = 0
   desk.calls.length = 0
   const hook = r.platform.hookListeners!
@@ -97,10 +97,10 @@ describe('move-in modes', () => {
 
   it('move-in-changed makes a new is_move_in count', () => {
     const h = hiddenByMouseOut('0')
-    h.write({ is_move_in: '1' })
+    h.writeSettings({ is_move_in: '1' })
     h.move(...INSIDE)
     expect(h.revealed()).toBe(false)
-    h.send('settingWindow', 'move-in-changed')
+    h.request('settingWindow', 'move-in-changed')
     h.move(...INSIDE)
     expect(h.revealed()).toBe(true)
   })
@@ -173,7 +173,7 @@ describe('the reveal', () => {
   })
 
   it.each([
-    ['mouse mode off', (h: Hover) => h.send('trayWindow', 'mouse-mode', false)],
+    ['mouse mode off', (h: Hover) => h.request('trayWindow', 'mouse-mode', false)],
     ['the window already revealed', (h: Hover) => h.move(...INSIDE)],
     ['reading window closed by the user', (h: Hover) => h.desk.close()],
   ])('nothing happens with %s', (_case, change) => {
@@ -215,12 +215,12 @@ describe('hover and the boss key', () => {
     const h = hiddenByMouseOut('1')
     h.platform.press('CmdOrCtrl+Alt+M')
     h.platform.press('CmdOrCtrl+Alt+M')
-    h.send('desktopWindow', 'exit-book')
+    h.request('desktopWindow', 'exit-book')
     expect(h.core.hover.mouseMode).toBe(true)
     // A new reading window can be revealed without turning mouse mode on again.
-    h.send('trayWindow', 'open-book', 'deskTop')
-    const desk = h.win('desktopWindow')!
-    h.send('desktopWindow', 'hide-desktop')
+    h.request('trayWindow', 'open-book', 'deskTop')
+    const desk = h.window('desktopWindow')!
+    h.request('desktopWindow', 'hide-desktop')
     h.move(...INSIDE)
     expect(desk.visible).toBe(true)
     expect(h.core.hover.hidden).toBe(false)
@@ -229,7 +229,7 @@ describe('hover and the boss key', () => {
   it('the copies outlive the reading window', () => {
     const h = hiddenByMouseOut('1')
     h.desk.userBounds({ x: 5, y: 6 })
-    h.send('desktopWindow', 'exit-book')
+    h.request('desktopWindow', 'exit-book')
     expect([h.core.hover.positionCopy, h.core.hover.sizeCopy]).toEqual(['5,6', '300,40'])
   })
 })
@@ -265,7 +265,7 @@ describe('the mouse-move handler', () => {
 
   it('hide-desktop with no reading window sets nothing', () => {
     const r = start()
-    r.send('desktopWindow', 'hide-desktop')
+    r.request('desktopWindow', 'hide-desktop')
     expect(r.core.hover.hidden).toBe(false)
   })
 })

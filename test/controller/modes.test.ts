@@ -20,10 +20,10 @@ const label = (r: Rig) => r.core.windows.touchBarText?.label
 
 function state(r: Rig) {
   return {
-    desktop: r.win('desktopWindow') !== undefined,
-    disguise: r.win('desktopBarWindow') !== undefined,
+    desktop: r.window('desktopWindow') !== undefined,
+    disguise: r.window('desktopBarWindow') !== undefined,
     titleIcons: r.titleIcons().length,
-    mode: r.file().curr_model,
+    mode: r.readSettings().curr_model,
     copy: r.core.hover.modeCopy,
   }
 }
@@ -47,25 +47,25 @@ describe('switching reading modes', () => {
     [['deskTop', 'taskBar', 'deskTop', 'touchBar', 'taskBar'], title],
   ])('%j leaves only the last mode’s window or icon', (modes, expected) => {
     const r = start(BOOK)
-    for (const m of modes) r.send('trayWindow', 'open-book', m)
+    for (const m of modes) r.request('trayWindow', 'open-book', m)
     expect(state(r)).toEqual(expected)
   })
 
   it('title mode opened twice makes one title icon, showing the stored page', () => {
     const r = start({ ...BOOK, staticPath: '/app/static' })
-    r.send('trayWindow', 'open-book', 'taskBar')
-    r.send('trayWindow', 'open-book', 'taskBar')
+    r.request('trayWindow', 'open-book', 'taskBar')
+    r.request('trayWindow', 'open-book', 'taskBar')
     expect(r.platform.trays.filter((t) => t.icon === '/app/static/icon/tray.png')).toHaveLength(1)
     expect(r.titleIcons()[0].title).toBe(alphabetPage(3))
   })
 
   it('title → desktop removes the title icon; the next turn shows the page after the stored one', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'taskBar')
+    r.request('trayWindow', 'open-book', 'taskBar')
     const icon = r.titleIcons()[0]
-    r.send('trayWindow', 'open-book', 'deskTop')
+    r.request('trayWindow', 'open-book', 'deskTop')
     expect(icon.destroyed).toBe(true)
-    const desk = r.win('desktopWindow')!
+    const desk = r.window('desktopWindow')!
     desk.notifications.length = 0
     r.platform.press('CmdOrCtrl+Alt+.')
     expect(r.core.records.book).toEqual({ text: alphabetPage(4) })
@@ -74,29 +74,29 @@ describe('switching reading modes', () => {
 
   it('desktop → touch bar closes the reading window and its buttons; the label shows the stored page', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'deskTop')
-    const desk = r.win('desktopWindow')!
-    r.send('trayWindow', 'open-book', 'touchBar')
+    r.request('trayWindow', 'open-book', 'deskTop')
+    const desk = r.window('desktopWindow')!
+    r.request('trayWindow', 'open-book', 'touchBar')
     expect(desk.destroyed).toBe(true)
     expect(label(r)).toBe(alphabetPage(3))
-    expect(r.win('desktopBarWindow')!.touchBar).toEqual([r.core.windows.touchBarText])
+    expect(r.window('desktopBarWindow')!.touchBar).toEqual([r.core.windows.touchBarText])
   })
 
   it.each(['', 'desktop', 'DeskTop', 'title', null, 1, { mode: 'deskTop' }])('open-book %j does nothing', (mode) => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'taskBar')
-    const before = { ...state(r), page: r.file().current_page, windows: r.platform.windows_.length }
-    r.send('trayWindow', 'open-book', mode)
-    expect({ ...state(r), page: r.file().current_page, windows: r.platform.windows_.length }).toEqual(before)
+    r.request('trayWindow', 'open-book', 'taskBar')
+    const before = { ...state(r), page: r.readSettings().current_page, windows: r.platform.windows_.length }
+    r.request('trayWindow', 'open-book', mode)
+    expect({ ...state(r), page: r.readSettings().current_page, windows: r.platform.windows_.length }).toEqual(before)
   })
 })
 
 describe('page delivery', () => {
   it('in touch-bar mode a shortcut turn changes only the label', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'taskBar')
+    r.request('trayWindow', 'open-book', 'taskBar')
     const oldIcon = r.titleIcons()[0]
-    r.send('trayWindow', 'open-book', 'touchBar')
+    r.request('trayWindow', 'open-book', 'touchBar')
     const titleBefore = oldIcon.title
     r.platform.press('CmdOrCtrl+Alt+.')
     expect(label(r)).toBe(alphabetPage(4))
@@ -107,9 +107,9 @@ describe('page delivery', () => {
 
   it('in title mode a shortcut turn changes only the title', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'touchBar')
+    r.request('trayWindow', 'open-book', 'touchBar')
     const item = r.core.windows.touchBarText!
-    r.send('trayWindow', 'open-book', 'taskBar')
+    r.request('trayWindow', 'open-book', 'taskBar')
     const labelBefore = item.label
     r.platform.press('CmdOrCtrl+Alt+,')
     expect(r.titleIcons()[0].title).toBe(alphabetPage(2))
@@ -119,17 +119,17 @@ describe('page delivery', () => {
 
   it('the reading window gets one page-changed per page operation, jumps included', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'deskTop')
-    const desk = r.win('desktopWindow')!
+    r.request('trayWindow', 'open-book', 'deskTop')
+    const desk = r.window('desktopWindow')!
     const count = () => desk.notifications.filter((n) => n.role === 'page-changed').length
     expect(count()).toBe(1) // the opening jump
     const steps: Array<[() => void, number]> = [
       [() => r.platform.press('CmdOrCtrl+Alt+.'), 4],
-      [() => r.send('desktopWindow', 'page', 'up'), 3],
-      [() => r.send('soWindow', 'page', 'jump'), 3],
-      [() => r.send('catalogWindow', 'page', 'jump'), 3],
-      [() => r.send('settingWindow', 'reload-book'), 3],
-      [() => r.send('trayWindow', 'open-book', 'deskTop'), 3],
+      [() => r.request('desktopWindow', 'page', 'up'), 3],
+      [() => r.request('soWindow', 'page', 'jump'), 3],
+      [() => r.request('catalogWindow', 'page', 'jump'), 3],
+      [() => r.request('settingWindow', 'reload-book'), 3],
+      [() => r.request('trayWindow', 'open-book', 'deskTop'), 3],
     ]
     for (const [i, [step, page]] of steps.entries()) {
       step()
@@ -141,10 +141,10 @@ describe('page delivery', () => {
 
   it('turns stop at the first and the last page', () => {
     const r = start({ book: ALPHABET, settings: { page_size: 5, current_page: 8 } })
-    r.send('trayWindow', 'open-book', 'taskBar')
+    r.request('trayWindow', 'open-book', 'taskBar')
     r.platform.press('CmdOrCtrl+Alt+.')
     expect(r.titleIcons()[0].title).toBe(alphabetPage(8))
-    r.write({ current_page: 1 })
+    r.writeSettings({ current_page: 1 })
     r.platform.press('CmdOrCtrl+Alt+,')
     expect(r.titleIcons()[0].title).toBe(alphabetPage(1))
   })
@@ -153,8 +153,8 @@ describe('page delivery', () => {
 describe('Touch Bar', () => {
   it('the reading window has UP, DOWN and BOSS ! with spacers', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'deskTop')
-    const bar = items(r.win('desktopWindow')!).map(({ click: _c, ...rest }) => rest)
+    r.request('trayWindow', 'open-book', 'deskTop')
+    const bar = items(r.window('desktopWindow')!).map(({ click: _c, ...rest }) => rest)
     expect(bar).toEqual([
       { kind: 'button', label: '🤒 UP', backgroundColor: '#a923ce' },
       { kind: 'spacer' },
@@ -167,14 +167,14 @@ describe('Touch Bar', () => {
 
   it('its buttons turn pages and press the boss key', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'deskTop')
-    const desk = r.win('desktopWindow')!
+    r.request('trayWindow', 'open-book', 'deskTop')
+    const desk = r.window('desktopWindow')!
     const [up, , down, , boss] = items(desk)
     down.click!()
     down.click!()
-    expect(r.file().current_page).toBe(5)
+    expect(r.readSettings().current_page).toBe(5)
     up.click!()
-    expect(r.file().current_page).toBe(4)
+    expect(r.readSettings().current_page).toBe(4)
     boss.click!()
     expect(r.core.boss.shown).toBe(false)
     expect(desk.visible).toBe(false)
@@ -183,8 +183,8 @@ describe('Touch Bar', () => {
   it('the disguise window’s one item is made with the emoji label on #363636', () => {
     const r = start(BOOK)
     const made = vi.spyOn(r.platform.touchBar, 'button')
-    r.send('trayWindow', 'open-book', 'touchBar')
-    const bar = r.win('desktopBarWindow')!.touchBar!
+    r.request('trayWindow', 'open-book', 'touchBar')
+    const bar = r.window('desktopBarWindow')!.touchBar!
     expect(bar).toEqual([r.core.windows.touchBarText])
     expect(made).toHaveBeenCalledTimes(1)
     const [text, colour] = made.mock.calls[0]
@@ -195,7 +195,7 @@ describe('Touch Bar', () => {
 
   it('a tap on the label presses the boss key', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'touchBar')
+    r.request('trayWindow', 'open-book', 'touchBar')
     const stock = r.open('stockWindow')
     const item = r.core.windows.touchBarText as TouchBarButton & { click(): void }
     item.click()
@@ -206,23 +206,23 @@ describe('Touch Bar', () => {
 
   it('a new disguise window gets a new item', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'touchBar')
+    r.request('trayWindow', 'open-book', 'touchBar')
     const first = r.core.windows.touchBarText
-    r.send('trayWindow', 'open-book', 'deskTop')
-    r.send('trayWindow', 'open-book', 'touchBar')
+    r.request('trayWindow', 'open-book', 'deskTop')
+    r.request('trayWindow', 'open-book', 'touchBar')
     expect(r.core.windows.touchBarText).not.toBe(first)
     expect(label(r)).toBe(alphabetPage(3))
   })
 
   it('"x" in the disguise window ends touch-bar mode', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'touchBar')
-    const bar = r.win('desktopBarWindow')!
-    r.send('desktopBarWindow', 'exit-book')
+    r.request('trayWindow', 'open-book', 'touchBar')
+    const bar = r.window('desktopBarWindow')!
+    r.request('desktopBarWindow', 'exit-book')
     expect(bar.destroyed).toBe(true)
     expect(state(r)).toEqual({ desktop: false, disguise: false, titleIcons: 0, mode: '', copy: '' })
     // With no mode open, turns are ignored again.
     r.platform.press('CmdOrCtrl+Alt+.')
-    expect(r.file().current_page).toBe(3)
+    expect(r.readSettings().current_page).toBe(3)
   })
 })

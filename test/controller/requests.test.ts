@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { RequestRole, WindowName } from '../../src/protocol'
+import { CLOSE_ROLES, OPEN_ROLES, WINDOWS, WINDOW_NAMES, type CloseRole, type OpenRole, type RequestRole, type WindowName, type WindowRow } from '../../src/protocol'
 import { ALPHABET, alphabetPage, GAME_REQUEST, type Rig, standIn, start } from './setup'
 
 /** Everything a request could change, to show that a dropped one changed nothing. */
@@ -15,7 +15,7 @@ function snapshot(r: Rig) {
     shell: platform.shellRuns,
     loginItems: platform.loginItems,
     timers: platform.clock.pending(),
-    settings: r.file(),
+    settings: r.readSettings(),
     records: core.records,
     boss: core.boss.shown,
     hover: (({ modeCopy, moveIn, mouseMode, hidden, positionCopy, sizeCopy }) =>
@@ -24,22 +24,10 @@ function snapshot(r: Rig) {
 }
 
 describe('open requests from the launcher panel', () => {
-  it.each([
-    ['open-setting', 'settingWindow'],
-    ['open-so', 'soWindow'],
-    ['open-catalog', 'catalogWindow'],
-    ['open-stock', 'stockWindow'],
-    ['open-fund', 'fundWindow'],
-    ['open-web', 'webWindow'],
-    ['open-pdf', 'pdfWindow'],
-    ['open-video', 'videoWindow'],
-    ['open-aiface', 'aiFaceWindow'],
-    ['open-user', 'userWindow'],
-    ['open-login', 'loginWindow'],
-  ] as const)('%s opens %s', (role, name) => {
-    const { send, win, platform } = start()
+  it.each(Object.entries(OPEN_ROLES) as Array<[OpenRole, WindowName]>)('%s opens %s', (role, name) => {
+    const { request, window: win, platform } = start()
     const before = platform.windows_.length
-    send('trayWindow', role)
+    request('trayWindow', role)
     const w = win(name)
     expect(w?.visible).toBe(true)
     expect(platform.windows_).toHaveLength(before + 1)
@@ -49,39 +37,30 @@ describe('open requests from the launcher panel', () => {
     ['deskTop', 'desktopWindow'],
     ['touchBar', 'desktopBarWindow'],
   ] as const)('open-book %s opens %s', (mode, name) => {
-    const { send, win } = start()
-    send('trayWindow', 'open-book', mode)
+    const { request, window: win } = start()
+    request('trayWindow', 'open-book', mode)
     expect(win(name)).toBeDefined()
   })
 })
 
 describe('close requests from the window’s own view', () => {
-  it.each([
-    ['close-stock', 'stockWindow'],
-    ['close-fund', 'fundWindow'],
-    ['close-web', 'webWindow'],
-    ['close-pdf', 'pdfWindow'],
-    ['close-video', 'videoWindow'],
-    ['close-flash', 'flashWindow'],
-    ['close-game1', 'game1Window'],
-    ['close-game2', 'game2Window'],
-  ] as const)('%s closes %s', (role, name) => {
+  it.each(Object.entries(CLOSE_ROLES) as Array<[CloseRole, WindowName]>)('%s closes %s', (role, name) => {
     const r = start()
     const w = r.open(name)
-    r.send(name, role)
+    r.request(name, role)
     expect(w.destroyed).toBe(true)
-    expect(r.win(name)).toBeUndefined()
+    expect(r.window(name)).toBeUndefined()
   })
 
   it('a close request for a window that is not open does nothing', () => {
     const r = start()
     const before = snapshot(r)
-    r.send('stockWindow', 'close-stock')
+    r.request('stockWindow', 'close-stock')
     expect(snapshot(r)).toBe(before)
   })
 })
 
-const MEDIA: WindowName[] = ['webWindow', 'pdfWindow', 'videoWindow', 'flashWindow', 'game1Window', 'game2Window']
+const MEDIA = WINDOW_NAMES.filter((n) => (WINDOWS[n] as WindowRow).media)
 
 describe('pin and opacity act on the sender’s own window', () => {
   it.each(MEDIA)('%s: pin off and on, opacity 50 → 0.5', (name) => {
@@ -125,13 +104,13 @@ describe('sender check', () => {
   ] as const)('%s from %s is dropped and logged', (role, sender, payload) => {
     const r = start({ book: ALPHABET, settings: { page_size: 5, current_page: 2, is_lock_screen: true } })
     // Something for each request to act on, had it been accepted.
-    r.send('trayWindow', 'open-book', 'deskTop')
+    r.request('trayWindow', 'open-book', 'deskTop')
     for (const n of ['stockWindow', 'webWindow', 'pdfWindow', 'loginWindow', 'aiFaceWindow'] as const) r.open(n)
-    r.send('trayWindow', 'confirm-login', { token: 'x', account: 'kept' })
-    r.write({ key_boss: 'Alt+B', is_move_in: '1' })
+    r.request('trayWindow', 'confirm-login', { token: 'x', account: 'kept' })
+    r.writeSettings({ key_boss: 'Alt+B', is_move_in: '1' })
     const before = snapshot(r)
     const route = r.from(sender).spec.route
-    r.send(sender, role, payload)
+    r.request(sender, role, payload)
     expect(snapshot(r)).toBe(before)
     expect(r.platform.logs.some((l) => l.includes(role) && l.includes(route) && l.includes('dropped'))).toBe(true)
   })
@@ -162,61 +141,61 @@ describe('page, hide and book requests', () => {
     ['catalogWindow', 'jump', 3],
   ] as const)('page from %s with %s shows page %i', (sender, action, page) => {
     const r = start(book)
-    r.send('trayWindow', 'open-book', 'deskTop')
-    const desk = r.win('desktopWindow')!
+    r.request('trayWindow', 'open-book', 'deskTop')
+    const desk = r.window('desktopWindow')!
     desk.notifications.length = 0
-    r.send(sender, 'page', action)
-    expect(r.file().current_page).toBe(page)
+    r.request(sender, 'page', action)
+    expect(r.readSettings().current_page).toBe(page)
     expect(r.core.records.book).toEqual({ text: alphabetPage(page) })
     expect(desk.notifications).toEqual([{ role: 'page-changed', payload: null }])
   })
 
   it('jump shows a page the search window stored', () => {
     const r = start(book)
-    r.send('trayWindow', 'open-book', 'deskTop')
-    r.write({ current_page: 7 })
-    r.send('soWindow', 'page', 'jump')
+    r.request('trayWindow', 'open-book', 'deskTop')
+    r.writeSettings({ current_page: 7 })
+    r.request('soWindow', 'page', 'jump')
     expect(r.core.records.book).toEqual({ text: alphabetPage(7) })
   })
 
   it('page "boss" presses the boss key', () => {
     const r = start()
-    r.send('trayWindow', 'page', 'boss')
+    r.request('trayWindow', 'page', 'boss')
     expect(r.core.boss.shown).toBe(false)
   })
 
   it.each(['left', '', null, 1])('page %j does nothing', (action) => {
     const r = start(book)
-    r.send('trayWindow', 'open-book', 'deskTop')
+    r.request('trayWindow', 'open-book', 'deskTop')
     const before = snapshot(r)
-    r.send('trayWindow', 'page', action)
+    r.request('trayWindow', 'page', action)
     expect(snapshot(r)).toBe(before)
   })
 
   it('hide-desktop sets the hover-hidden flag and hides the reading window', () => {
     const r = start()
     const desk = r.open('desktopWindow')
-    r.send('desktopWindow', 'hide-desktop')
+    r.request('desktopWindow', 'hide-desktop')
     expect(r.core.hover.hidden).toBe(true)
     expect(desk.visible).toBe(false)
-    expect(r.win('desktopWindow')).toBe(desk)
+    expect(r.window('desktopWindow')).toBe(desk)
   })
 
   it('hide-aiface hides the face watcher and keeps it registered', () => {
     const r = start()
     const face = r.open('aiFaceWindow')
-    r.send('aiFaceWindow', 'hide-aiface')
+    r.request('aiFaceWindow', 'hide-aiface')
     expect(face.visible).toBe(false)
-    expect(r.win('aiFaceWindow')).toBe(face)
+    expect(r.window('aiFaceWindow')).toBe(face)
   })
 
   it('reload-book reads the file again and shows the stored page', () => {
     const r = start({ book: 'x'.repeat(12), settings: { page_size: 5, current_page: 2 } })
-    r.send('trayWindow', 'open-book', 'taskBar')
+    r.request('trayWindow', 'open-book', 'taskBar')
     const other = join(r.home, 'other.txt')
     writeFileSync(other, ALPHABET)
-    r.write({ current_file_path: other })
-    r.send('settingWindow', 'reload-book')
+    r.writeSettings({ current_file_path: other })
+    r.request('settingWindow', 'reload-book')
     expect(r.core.records.book_data).toEqual({ data: ALPHABET })
     expect(r.titleIcons()[0].title).toBe(alphabetPage(2))
   })
@@ -227,10 +206,10 @@ describe('exit-book', () => {
     const r = start()
     const desk = r.open('desktopWindow')
     r.panel.notifications.length = 0
-    r.send('desktopWindow', 'exit-book')
+    r.request('desktopWindow', 'exit-book')
     expect(desk.destroyed).toBe(true)
-    expect(r.win('desktopWindow')).toBeUndefined()
-    expect(r.file().curr_model).toBe('')
+    expect(r.window('desktopWindow')).toBeUndefined()
+    expect(r.readSettings().curr_model).toBe('')
     expect(r.core.hover.modeCopy).toBe('')
     expect(r.panel.notifications).toEqual([{ role: 'paging-ended', payload: false }])
   })
@@ -240,9 +219,9 @@ describe('exit-book', () => {
     ['title mode', 'taskBar'],
   ] as const)('with no reading window (%s) does nothing', (_case, mode) => {
     const r = start()
-    if (mode) r.send('trayWindow', 'open-book', mode)
+    if (mode) r.request('trayWindow', 'open-book', mode)
     const before = snapshot(r)
-    r.send('desktopWindow', 'exit-book')
+    r.request('desktopWindow', 'exit-book')
     expect(snapshot(r)).toBe(before)
   })
 })
@@ -251,7 +230,7 @@ describe('mouse mode', () => {
   it('with no reading window changes nothing, not even the flag', () => {
     const r = start()
     const before = snapshot(r)
-    r.send('trayWindow', 'mouse-mode', true)
+    r.request('trayWindow', 'mouse-mode', true)
     r.platform.clock.advance(1000)
     expect(r.core.hover.mouseMode).toBe(false)
     expect(snapshot(r)).toBe(before)
@@ -264,31 +243,31 @@ describe('mouse mode', () => {
     const r = start({ settings: { desktop_wh: '' } })
     const desk = r.open('desktopWindow')
     if (!on) {
-      r.send('trayWindow', 'mouse-mode', true)
+      r.request('trayWindow', 'mouse-mode', true)
       r.platform.clock.advance(200)
     }
     desk.notifications.length = 0
-    r.send('trayWindow', 'mouse-mode', on)
+    r.request('trayWindow', 'mouse-mode', on)
     expect(r.core.hover.mouseMode).toBe(on)
     expect(desk.notifications).toEqual([{ role: 'mouse-mode', payload: on }])
     r.platform.clock.advance(199)
     expect(desk.bounds.height).toBe(before)
     r.platform.clock.advance(1)
     expect(desk.bounds).toMatchObject({ width: 856, height })
-    expect(r.file().desktop_wh).toBe(`856,${height}`)
+    expect(r.readSettings().desktop_wh).toBe(`856,${height}`)
   })
 
   it('the height nudge is skipped when the reading window closed meanwhile', () => {
     const r = start()
     const desk = r.open('desktopWindow')
-    r.send('trayWindow', 'mouse-mode', true)
-    r.send('desktopWindow', 'exit-book')
+    r.request('trayWindow', 'mouse-mode', true)
+    r.request('desktopWindow', 'exit-book')
     desk.calls.length = 0
     const logs = r.platform.logs.length
     r.platform.clock.advance(200)
     expect(desk.calls).toEqual([])
     expect(r.platform.logs).toHaveLength(logs)
-    expect(r.file().desktop_wh).toBe('')
+    expect(r.readSettings().desktop_wh).toBe('')
   })
 })
 
@@ -297,7 +276,7 @@ describe('auto page and restyle notifications', () => {
     const r = start()
     const desk = r.open('desktopWindow')
     desk.notifications.length = 0
-    r.send('trayWindow', 'auto-page', on)
+    r.request('trayWindow', 'auto-page', on)
     expect(desk.notifications).toEqual([{ role: 'auto-page', payload: on }])
   })
 
@@ -309,7 +288,7 @@ describe('auto page and restyle notifications', () => {
     const r = start()
     const ws = targets.map((n) => r.open(n))
     for (const w of ws) w.notifications.length = 0
-    r.send(sender, role)
+    r.request(sender, role)
     for (const w of ws) expect(w.notifications).toEqual([{ role: note, payload: null }])
   })
 
@@ -321,20 +300,20 @@ describe('auto page and restyle notifications', () => {
     const r = start()
     r.open('webWindow')
     const before = snapshot(r)
-    r.send(sender, role, true)
+    r.request(sender, role, true)
     expect(snapshot(r)).toBe(before)
   })
 
   it('restyle-tickers with only the stock ticker open reaches it alone', () => {
     const r = start()
     const stock = r.open('stockWindow')
-    r.send('settingWindow', 'restyle-tickers')
+    r.request('settingWindow', 'restyle-tickers')
     expect(stock.notifications).toEqual([{ role: 'restyle-ticker', payload: null }])
   })
 
   it('titles-changed before the panel is ready goes nowhere', () => {
     const r = start({ panelReady: false })
-    r.send('settingWindow', 'titles-changed')
+    r.request('settingWindow', 'titles-changed')
     expect(r.panel.notifications).toEqual([])
   })
 })
@@ -351,8 +330,8 @@ describe('open-game', () => {
     [2, '9', 'game2Window', 'game2_url'],
   ] as const)('mode %i type "%s" → %s, configured 1000 ms after creation', (mode, type, name, member) => {
     const r = start()
-    r.send('trayWindow', 'open-game', game(mode, type))
-    const w = r.win(name)!
+    r.request('trayWindow', 'open-game', game(mode, type))
+    const w = r.window(name)!
     expect(w).toBeDefined()
     r.platform.clock.advance(999)
     expect(r.core.records.game).toBeUndefined()
@@ -373,17 +352,17 @@ describe('open-game', () => {
   ])('mode %i type "%s" does nothing', (mode, type) => {
     const r = start()
     const before = snapshot(r)
-    r.send('trayWindow', 'open-game', game(mode, type))
+    r.request('trayWindow', 'open-game', game(mode, type))
     r.platform.clock.advance(2000)
     expect(snapshot(r)).toBe(before)
   })
 
   it('a second game in the open local game window is configured at once', () => {
     const r = start()
-    r.send('trayWindow', 'open-game', game(1, '0', 'http://127.0.0.1:9/first.html'))
+    r.request('trayWindow', 'open-game', game(1, '0', 'http://127.0.0.1:9/first.html'))
     r.platform.clock.advance(1000)
-    const w = r.win('game1Window')!
-    r.send('trayWindow', 'open-game', { ...game(1, '0', 'http://127.0.0.1:9/second.html'), width: 300, height: 200 })
+    const w = r.window('game1Window')!
+    r.request('trayWindow', 'open-game', { ...game(1, '0', 'http://127.0.0.1:9/second.html'), width: 300, height: 200 })
     expect(r.core.records.game).toEqual({ game1_url: 'http://127.0.0.1:9/second.html' })
     expect(w.bounds).toMatchObject({ width: 300, height: 200 })
     expect(w.notifications).toHaveLength(2)
@@ -394,10 +373,10 @@ describe('open-game', () => {
 
   it('a second game while the first still waits for its new window wins', () => {
     const r = start()
-    r.send('trayWindow', 'open-game', game(1, '0', 'http://127.0.0.1:9/first.html'))
+    r.request('trayWindow', 'open-game', game(1, '0', 'http://127.0.0.1:9/first.html'))
     r.platform.clock.advance(500)
-    r.send('trayWindow', 'open-game', { ...game(1, '0', 'http://127.0.0.1:9/second.html'), width: 300, height: 200 })
-    const w = r.win('game1Window')!
+    r.request('trayWindow', 'open-game', { ...game(1, '0', 'http://127.0.0.1:9/second.html'), width: 300, height: 200 })
+    const w = r.window('game1Window')!
     r.platform.clock.advance(5000)
     expect(r.core.records.game).toEqual({ game1_url: 'http://127.0.0.1:9/second.html' })
     expect(w.bounds).toMatchObject({ width: 300, height: 200 })
@@ -407,7 +386,7 @@ describe('open-game', () => {
   it('the game record holds only the last game opened', () => {
     const r = start()
     r.open('game1Window')
-    r.send('trayWindow', 'open-game', GAME_REQUEST.flashWindow)
+    r.request('trayWindow', 'open-game', GAME_REQUEST.flashWindow)
     r.platform.clock.advance(1000)
     expect(r.core.records.game).toEqual({ flash_url: GAME_REQUEST.flashWindow.url })
   })
@@ -416,8 +395,8 @@ describe('open-game', () => {
     const r = start()
     const dying = r.open('game1Window')
     dying.closing = true
-    r.send('trayWindow', 'open-game', game(1, '0', 'http://127.0.0.1:9/again.html'))
-    const fresh = r.win('game1Window')!
+    r.request('trayWindow', 'open-game', game(1, '0', 'http://127.0.0.1:9/again.html'))
+    const fresh = r.window('game1Window')!
     expect(fresh).not.toBe(dying)
     r.platform.clock.advance(999)
     expect(fresh.notifications).toEqual([])
@@ -429,13 +408,13 @@ describe('open-game', () => {
 
   it('a game window closed before its configuring step is left alone', () => {
     const r = start()
-    r.send('trayWindow', 'open-game', game(2, '0'))
-    const w = r.win('game2Window')!
+    r.request('trayWindow', 'open-game', game(2, '0'))
+    const w = r.window('game2Window')!
     w.close()
     w.calls.length = 0
     r.platform.clock.advance(1000)
     expect(w.calls).toEqual([])
-    expect(r.win('game2Window')).toBeUndefined()
+    expect(r.window('game2Window')).toBeUndefined()
   })
 })
 
@@ -446,29 +425,29 @@ describe('login', () => {
     const r = start()
     const login = r.open('loginWindow')
     r.panel.notifications.length = 0
-    r.send('loginWindow', 'login', account)
+    r.request('loginWindow', 'login', account)
     expect(r.core.records.login).toEqual({ is_login: true, nick_name: 'amy@example.com' })
     expect(await r.platform.call(r.panel, 'settings.get', 'token')).toBe('tok-123')
     expect(login.destroyed).toBe(true)
     expect(r.panel.notifications).toEqual([{ role: 'login-changed', payload: null }])
 
-    r.send('trayWindow', 'logout')
+    r.request('trayWindow', 'logout')
     expect(await r.platform.call(r.panel, 'records.get', 'login')).toEqual({ is_login: false, nick_name: '' })
-    expect(r.file().token).toBe('')
+    expect(r.readSettings().token).toBe('')
   })
 
   it('log in with the account window already closed still records it', () => {
     const r = start()
     r.platform.request(standIn('loginWindow'), 'login', account)
     expect(r.core.records.login).toEqual({ is_login: true, nick_name: 'amy@example.com' })
-    expect(r.file().token).toBe('tok-123')
+    expect(r.readSettings().token).toBe('tok-123')
   })
 
   it('confirm-login sets the record and leaves the stored token alone', () => {
     const r = start({ settings: { token: 'stored-token' } })
-    r.send('trayWindow', 'confirm-login', { token: 'other', account: 'bob' })
+    r.request('trayWindow', 'confirm-login', { token: 'other', account: 'bob' })
     expect(r.core.records.login).toEqual({ is_login: true, nick_name: 'bob' })
-    expect(r.file().token).toBe('stored-token')
+    expect(r.readSettings().token).toBe('stored-token')
   })
 
   it.each([null, 'tok', { token: 'tok' }, { account: 'amy' }, { token: 5, account: 'amy' }])(
@@ -477,7 +456,7 @@ describe('login', () => {
       const r = start()
       r.open('loginWindow')
       const before = snapshot(r)
-      r.send('loginWindow', 'login', payload)
+      r.request('loginWindow', 'login', payload)
       expect(snapshot(r)).toBe(before)
     },
   )
@@ -497,13 +476,15 @@ describe('boss-lock', () => {
     vi.stubEnv('windir', 'D:\\Win')
     const r = start({ os, settings: { is_lock_screen: lock } })
     const face = r.open('aiFaceWindow')
-    r.send('aiFaceWindow', 'boss-lock')
+    r.request('aiFaceWindow', 'boss-lock')
     expect(r.core.boss.shown).toBe(false)
     expect(face.destroyed).toBe(closes)
     const expected = !closes || os === 'linux' ? []
       : os === 'darwin' ? [{ file: 'pmset', args: ['displaysleepnow'] }]
       : [{ file: 'D:\\Win\\system32\\rundll32.exe', args: ['user32.dll,LockWorkStation'] }]
-    expect(r.platform.shellRuns).toEqual(expected)
+    // On Windows the boss press also hands the Window helper its show toggle, before the lock.
+    const helper = os === 'win32' ? [{ file: expect.stringMatching(/windows\.exe$/), args: ['show', '2'] }] : []
+    expect(r.platform.shellRuns).toEqual([...helper, ...expected])
   })
 
   it('each request toggles the boss key once', () => {
@@ -524,15 +505,15 @@ describe('settings-screen requests', () => {
     [false, [false]],
   ])('power-on %s registers start at login with %j', (on, items) => {
     const r = start()
-    r.send('settingWindow', 'power-on', on)
+    r.request('settingWindow', 'power-on', on)
     expect(r.platform.loginItems).toEqual(items)
   })
 
   it('move-in-changed reads is_move_in again', () => {
     const r = start({ settings: { is_move_in: '0' } })
-    r.write({ is_move_in: '3' })
+    r.writeSettings({ is_move_in: '3' })
     expect(r.core.hover.moveIn).toBe('0')
-    r.send('settingWindow', 'move-in-changed')
+    r.request('settingWindow', 'move-in-changed')
     expect(r.core.hover.moveIn).toBe('3')
   })
 

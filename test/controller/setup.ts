@@ -29,18 +29,19 @@ export interface Rig {
   /** The launcher's own tray icon. */
   launcher: MemoryTray
   /** The live window of a registry name. */
-  win(name: WindowName): MemoryWindow | undefined
+  window(name: WindowName): MemoryWindow | undefined
   /** The window a request comes from: the live one, or a stand-in of that view. */
   from(name: WindowName): MemoryWindow
-  send(from: WindowName, role: RequestRole, payload?: unknown): void
+  /** A request as the view of that window sends it. */
+  request(from: WindowName, role: RequestRole, payload?: unknown): void
   /** Opens a window with the request the user's click would send; returns it. */
   open(name: WindowName): MemoryWindow
   /** Title tray icons that have not been removed. */
   titleIcons(): MemoryTray[]
   /** The settings file as it is on disk. */
-  file(): Record<string, unknown>
+  readSettings(): Record<string, unknown>
   /** Changes settings on disk, as a view writing them would. */
-  write(values: Record<string, unknown>): void
+  writeSettings(values: Record<string, unknown>): void
 }
 
 const OPEN_REQUEST: Partial<Record<WindowName, RequestRole>> = {
@@ -97,17 +98,17 @@ export function start(opts: StartOptions = {}): Rig {
   const file = () => JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string, unknown>
   const win = (name: WindowName) => core.windows.get(name) as MemoryWindow | undefined
   const from = (name: WindowName) => win(name) ?? (name === 'trayWindow' ? panel : standIn(name))
-  const send = (sender: WindowName, role: RequestRole, payload: unknown = null) =>
+  const request = (sender: WindowName, role: RequestRole, payload: unknown = null) =>
     platform.request(from(sender), role, payload)
 
   const open = (name: WindowName): MemoryWindow => {
     if (name === 'trayWindow') return panel
-    if (name === 'desktopWindow') send('trayWindow', 'open-book', 'deskTop')
-    else if (name === 'desktopBarWindow') send('trayWindow', 'open-book', 'touchBar')
+    if (name === 'desktopWindow') request('trayWindow', 'open-book', 'deskTop')
+    else if (name === 'desktopBarWindow') request('trayWindow', 'open-book', 'touchBar')
     else if (name in GAME_REQUEST) {
-      send('trayWindow', 'open-game', GAME_REQUEST[name as keyof typeof GAME_REQUEST])
+      request('trayWindow', 'open-game', GAME_REQUEST[name as keyof typeof GAME_REQUEST])
       platform.clock.advance(1000)
-    } else send('trayWindow', OPEN_REQUEST[name]!)
+    } else request('trayWindow', OPEN_REQUEST[name]!)
     const w = win(name)
     if (!w) throw new Error(`${name} did not open`)
     return w
@@ -119,13 +120,13 @@ export function start(opts: StartOptions = {}): Rig {
     home,
     panel,
     launcher,
-    win,
+    window: win,
     from,
-    send,
+    request,
     open,
     titleIcons: () => platform.trays.filter((t) => t.icon.endsWith('tray.png') && !t.destroyed),
-    file,
-    write: (values) => writeFileSync(settingsFile, JSON.stringify({ ...file(), ...values })),
+    readSettings: file,
+    writeSettings: (values) => writeFileSync(settingsFile, JSON.stringify({ ...file(), ...values })),
   }
 }
 

@@ -28,8 +28,8 @@ describe('registration', () => {
 
   it('an unusable value later keeps that slot’s and the later slots’ old registrations', () => {
     const r = start()
-    r.write({ key_up: 'Alt+U', key_down: 'Down', key_boss: 'Alt+B' })
-    r.send('settingWindow', 'shortcuts-changed')
+    r.writeSettings({ key_up: 'Alt+U', key_down: 'Down', key_boss: 'Alt+B' })
+    r.request('settingWindow', 'shortcuts-changed')
     expect(registered(r)).toEqual(['Alt+U', DOWN, BOSS, AUTO, EXIT].sort())
   })
 
@@ -53,8 +53,8 @@ describe('registration', () => {
       order.push(`+${a}`)
       return register(a, f)
     })
-    r.write({ key_boss: 'Alt+M' })
-    r.send('settingWindow', 'shortcuts-changed')
+    r.writeSettings({ key_boss: 'Alt+M' })
+    r.request('settingWindow', 'shortcuts-changed')
     expect(order).toEqual([`-${UP}`, `+${UP}`, `-${DOWN}`, `+${DOWN}`, `-${BOSS}`, '+Alt+M', `-${AUTO}`, `+${AUTO}`, `-${EXIT}`, `+${EXIT}`])
     expect(r.platform.shortcutMap.has('Alt+Z')).toBe(true)
   })
@@ -63,8 +63,8 @@ describe('registration', () => {
     const bad = 'CmdOrCtrl+Alt+Ü'
     const r = start({ settings: { key_down: bad }, badAccelerators: [bad] })
     const released = vi.spyOn(r.platform.shortcuts, 'unregister')
-    r.write({ key_down: 'Alt+D' })
-    r.send('settingWindow', 'shortcuts-changed')
+    r.writeSettings({ key_down: 'Alt+D' })
+    r.request('settingWindow', 'shortcuts-changed')
     expect(released).toHaveBeenCalledWith(bad)
     expect(registered(r)).toEqual([UP, 'Alt+D', BOSS, AUTO, EXIT].sort())
   })
@@ -74,8 +74,8 @@ describe('moving accelerators between slots', () => {
   /** Which slot's action each accelerator now runs, by the page it turns to or the flag it flips. */
   const changes = (r: ReturnType<typeof start>, values: Record<string, string>) => {
     for (const [key, value] of Object.entries(values)) {
-      r.write({ [key]: value })
-      r.send('settingWindow', 'shortcuts-changed')
+      r.writeSettings({ [key]: value })
+      r.request('settingWindow', 'shortcuts-changed')
     }
   }
 
@@ -85,9 +85,9 @@ describe('moving accelerators between slots', () => {
     changes(r, { key_up: DOWN, key_down: UP })
     expect(registered(r)).toEqual([...DEFAULTS].sort())
     r.platform.press(DOWN)
-    expect(r.file().current_page).toBe(2)
+    expect(r.readSettings().current_page).toBe(2)
     r.platform.press(UP)
-    expect(r.file().current_page).toBe(3)
+    expect(r.readSettings().current_page).toBe(3)
   })
 
   it('a three-way rotation of up, down and boss leaves all three working', () => {
@@ -96,9 +96,9 @@ describe('moving accelerators between slots', () => {
     changes(r, { key_up: DOWN, key_down: BOSS, key_boss: UP })
     expect(registered(r)).toEqual([...DEFAULTS].sort())
     r.platform.press(DOWN)
-    expect(r.file().current_page).toBe(2)
+    expect(r.readSettings().current_page).toBe(2)
     r.platform.press(BOSS)
-    expect(r.file().current_page).toBe(3)
+    expect(r.readSettings().current_page).toBe(3)
     r.platform.press(UP)
     expect(r.core.boss.shown).toBe(false)
   })
@@ -107,13 +107,13 @@ describe('moving accelerators between slots', () => {
 describe('changing the boss key', () => {
   it('"Alt+M" replaces the old accelerator; the other four still work', () => {
     const r = start(BOOK)
-    r.write({ key_boss: 'Alt+M' })
-    r.send('settingWindow', 'shortcuts-changed')
+    r.writeSettings({ key_boss: 'Alt+M' })
+    r.request('settingWindow', 'shortcuts-changed')
     expect(r.platform.shortcutMap.has(BOSS)).toBe(false)
     expect(registered(r)).toEqual([UP, DOWN, 'Alt+M', AUTO, EXIT].sort())
 
-    r.send('trayWindow', 'open-book', 'deskTop')
-    const desk = r.win('desktopWindow')!
+    r.request('trayWindow', 'open-book', 'deskTop')
+    const desk = r.window('desktopWindow')!
     r.platform.press('Alt+M')
     expect(r.core.boss.shown).toBe(false)
     expect(desk.visible).toBe(false)
@@ -135,10 +135,10 @@ describe('shortcut actions', () => {
   it.each([UP, DOWN, AUTO])('%s with nothing open writes nothing and sends nothing', (acc) => {
     const r = start(BOOK)
     const writes = r.core.store.writes
-    const file = r.file()
+    const file = r.readSettings()
     r.platform.press(acc)
     expect(r.core.store.writes).toBe(writes)
-    expect(r.file()).toEqual(file)
+    expect(r.readSettings()).toEqual(file)
     for (const w of r.platform.windows_) expect(w.notifications).toEqual([])
   })
 
@@ -152,18 +152,18 @@ describe('shortcut actions', () => {
 
   it('auto page in title mode sends nothing', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'taskBar')
+    r.request('trayWindow', 'open-book', 'taskBar')
     r.platform.press(AUTO)
     for (const w of r.platform.windows_) expect(w.notifications).toEqual([])
   })
 
   it('destroy quits: hook stopped, reading mode reset, app quit; shortcuts stay registered', () => {
     const r = start(BOOK)
-    r.send('trayWindow', 'open-book', 'deskTop')
+    r.request('trayWindow', 'open-book', 'deskTop')
     r.platform.press(EXIT)
     expect(r.platform.hookRunning).toBe(false)
-    expect(r.file().curr_model).toBe('')
-    expect(r.file().current_page).toBe(3)
+    expect(r.readSettings().curr_model).toBe('')
+    expect(r.readSettings().current_page).toBe(3)
     expect(r.platform.appCalls.filter((c) => c === 'quit')).toHaveLength(1)
     expect(registered(r)).toEqual([...DEFAULTS].sort())
   })

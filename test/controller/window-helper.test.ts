@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import type { OsName } from '../../src/protocol'
 import type { KeyEvent } from '../../src/platform/port'
-import { SCAN, WindowHelper, helperFolder, isPlainHandle, isWindows7 } from '../../src/controller/window-helper'
+import { SCAN, WindowHelper, isPlainHandle, isWindows7 } from '../../src/controller/window-helper'
+import { helperFolder } from '../../src/platform/electron/resources'
 
 interface Call {
   kind: 'run' | 'output'

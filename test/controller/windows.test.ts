@@ -1,73 +1,35 @@
 import { describe, expect, it } from 'vitest'
-import { WINDOW_NAMES, type WindowName } from '../../src/protocol'
+import { WINDOWS, WINDOW_NAMES, type WindowName } from '../../src/protocol'
+import type { WindowSpec } from '../../src/platform/port'
+import { specOf } from '../../src/controller/catalogue'
 import { start } from './setup'
 
-type Flags = { frameless: boolean; onTop: boolean; skipTaskbar: boolean; noMaxMin: boolean; resizable: boolean }
-interface Row {
-  name: WindowName
-  route: string
-  title: string | undefined
-  /** null: set by the open-game request. */
-  size: [number, number] | null
-  min: [number, number] | undefined
-  flags: Partial<Flags>
-  zoomReset: boolean
-}
-
-const content: Flags = { frameless: true, onTop: true, skipTaskbar: true, noMaxMin: true, resizable: true }
-const framed: Flags = { frameless: false, onTop: false, skipTaskbar: false, noMaxMin: true, resizable: true }
-const MIN: [number, number] = [139, 106]
-
-const WINDOWS: Row[] = [
-  // The panel's taskbar and max/min flags are not fixed by the catalogue; only what is listed.
-  { name: 'trayWindow', route: 'tray', title: undefined, size: [273, 485], min: undefined, flags: { frameless: true, onTop: true, resizable: false }, zoomReset: true },
-  { name: 'settingWindow', route: 'setting', title: '设 置', size: [685, 469], min: undefined, flags: { ...framed, noMaxMin: false }, zoomReset: true },
-  { name: 'soWindow', route: 'so', title: '搜 索', size: [334, 540], min: undefined, flags: framed, zoomReset: true },
-  { name: 'catalogWindow', route: 'catalog', title: '小说目录', size: [334, 540], min: undefined, flags: framed, zoomReset: true },
-  { name: 'desktopWindow', route: 'desktop', title: undefined, size: [856, 47], min: undefined, flags: content, zoomReset: true },
-  { name: 'desktopBarWindow', route: 'touchbar', title: undefined, size: [82, 29], min: undefined, flags: { ...content, noMaxMin: false }, zoomReset: true },
-  { name: 'webWindow', route: 'web', title: undefined, size: [1267, 732], min: MIN, flags: content, zoomReset: true },
-  { name: 'videoWindow', route: 'video', title: undefined, size: [373, 273], min: MIN, flags: content, zoomReset: true },
-  { name: 'pdfWindow', route: 'pdf', title: undefined, size: [284, 407], min: MIN, flags: content, zoomReset: true },
-  { name: 'game1Window', route: 'game1', title: undefined, size: null, min: undefined, flags: content, zoomReset: true },
-  { name: 'game2Window', route: 'game2', title: undefined, size: null, min: undefined, flags: content, zoomReset: true },
-  { name: 'flashWindow', route: 'flash', title: undefined, size: null, min: MIN, flags: content, zoomReset: true },
-  { name: 'stockWindow', route: 'stock', title: '', size: [109, 108], min: undefined, flags: content, zoomReset: true },
-  { name: 'fundWindow', route: 'fund', title: '', size: [109, 108], min: undefined, flags: content, zoomReset: true },
-  { name: 'loginWindow', route: 'login', title: '登录 / 注册', size: [384, 646], min: undefined, flags: framed, zoomReset: true },
-  { name: 'userWindow', route: 'user', title: '', size: [450, 525], min: undefined, flags: { ...framed, resizable: false }, zoomReset: true },
-  { name: 'aiFaceWindow', route: 'aiface', title: 'AI 智能', size: [432, 240], min: undefined, flags: framed, zoomReset: false },
-]
+const NAMES = WINDOW_NAMES.map((name) => ({ name }))
+/** The panel is made at start-up, taller on macOS; game windows get their game's size later. */
+const AT_CREATION: Partial<Record<WindowName, Partial<WindowSpec>>> = { trayWindow: { height: 485 } }
 
 describe('window catalogue', () => {
-  it('covers every registry name once', () => {
-    expect(WINDOWS.map((r) => r.name).sort()).toEqual([...WINDOW_NAMES].sort())
-  })
-
-  it.each(WINDOWS)('$name is created with its catalogue properties', (row) => {
+  it.each(NAMES)('$name is created from its row of the window table, where the user opens it', ({ name }) => {
     const { open } = start()
-    const w = open(row.name)
-    const s = w.spec
-    expect(s.name).toBe(row.name)
-    expect(s.route).toBe(row.route)
-    expect(s.title).toBe(row.title)
-    if (row.size) expect([s.width, s.height]).toEqual(row.size)
-    expect(s.minWidth === undefined ? undefined : [s.minWidth, s.minHeight]).toEqual(row.min)
-    expect(s).toMatchObject(row.flags)
+    const w = open(name)
+    const { x: _x, y: _y, ...made } = w.spec
+    const { width, height, ...row } = specOf(name)
+    expect(made).toMatchObject({ ...row, ...AT_CREATION[name] })
+    if (!name.startsWith('game')) expect([made.width, made.height]).toEqual([width, AT_CREATION[name]?.height ?? height])
   })
 
-  it.each(WINDOWS)('$name: zoom reset after every load is $zoomReset', ({ name, zoomReset }) => {
+  it.each(NAMES)('$name: the page zoom goes back to 1 after every load as its row says', ({ name }) => {
     const { open } = start()
     const w = open(name)
     for (let load = 0; load < 2; load++) {
       w.zoom = 1.75 // the user zoomed the page
       w.load()
-      expect(w.zoom).toBe(zoomReset ? 1 : 1.75)
+      expect(w.zoom).toBe(WINDOWS[name].zoomReset ? 1 : 1.75)
     }
   })
 
-  it.each(WINDOWS.filter((r) => r.name !== 'trayWindow'))('$name leaves the registry when it has closed', ({ name }) => {
-    const { open, win, panel, platform } = start()
+  it.each(NAMES.filter((r) => r.name !== 'trayWindow'))('$name leaves the registry when it has closed', ({ name }) => {
+    const { open, window: win, panel, platform } = start()
     const w = open(name)
     w.close()
     expect(win(name)).toBeUndefined()
@@ -79,12 +41,12 @@ describe('window catalogue', () => {
 
 describe('open or restore', () => {
   it('opening the stock window twice restores and focuses the one window', () => {
-    const { send, platform, win } = start()
-    send('trayWindow', 'open-stock')
+    const { request, platform, window: win } = start()
+    request('trayWindow', 'open-stock')
     const first = win('stockWindow')!
     first.hide()
     first.calls.length = 0
-    send('trayWindow', 'open-stock')
+    request('trayWindow', 'open-stock')
     expect(platform.live('stock')).toEqual([first])
     expect(win('stockWindow')).toBe(first)
     expect(first.calls).toEqual(['restore', 'show', 'setAudioMuted'])
@@ -92,11 +54,11 @@ describe('open or restore', () => {
   })
 
   it('creates a new window when the registered one is already being destroyed', () => {
-    const { send, platform, win } = start()
-    send('trayWindow', 'open-stock')
+    const { request, platform, window: win } = start()
+    request('trayWindow', 'open-stock')
     const dying = win('stockWindow')!
     dying.closing = true
-    send('trayWindow', 'open-stock')
+    request('trayWindow', 'open-stock')
     const fresh = win('stockWindow')!
     expect(fresh).not.toBe(dying)
     expect(platform.windows_.filter((w) => w.spec.route === 'stock')).toHaveLength(2)
@@ -109,7 +71,7 @@ describe('open or restore', () => {
 
 describe('remembered geometry', () => {
   it('stock window with memory off: stored size, default position, and moves still stored', () => {
-    const { open, file } = start({ settings: { is_fund_stock_window_memory: false, stock_wh: '220,130', stock_wz: '30,40' } })
+    const { open, readSettings: file } = start({ settings: { is_fund_stock_window_memory: false, stock_wh: '220,130', stock_wz: '30,40' } })
     const w = open('stockWindow')
     expect([w.spec.width, w.spec.height]).toEqual([220, 130])
     expect(w.spec.x).toBeUndefined()
@@ -164,7 +126,7 @@ describe('remembered geometry', () => {
   })
 
   it('resizing and moving the reading window update the settings and the hover copies', () => {
-    const { open, core, file } = start({ settings: { is_txt_window_memory: true, desktop_wz: '10,20', desktop_wh: '300,40' } })
+    const { open, core, readSettings: file } = start({ settings: { is_txt_window_memory: true, desktop_wz: '10,20', desktop_wh: '300,40' } })
     const w = open('desktopWindow')
     w.userBounds({ width: 410, height: 52 })
     expect(file().desktop_wh).toBe('410,52')

@@ -10,12 +10,12 @@ import { createController, type Core } from '../../src/controller/core'
 import { BUILD_DEFAULTS, type BuildSettings } from '../../src/controller/build-settings'
 import { specOf } from '../../src/controller/catalogue'
 import { BINDING, RENDERER, STATIC, bridgeScript, launchBrowser } from './browser'
-import { HarnessPlatform, PageWindow, RealTimers, toWire, type OpenFileAsk } from './platform'
+import { HarnessPlatform, PageWindow, RealTimers, toWire, type OpenFileAsk, type SentRequest } from './platform'
+import { serveStatic, type StaticServer } from './server'
 import { SHIM_PAGE, SHIM_PATH, installWebviewStandIn } from './webview'
 export { guestFrame } from './webview'
-import { serveStatic, type StaticServer } from './server'
 
-export { HarnessPlatform, PageWindow, type OpenFileAsk } from './platform'
+export { HarnessPlatform, PageWindow, type OpenFileAsk, type SentRequest } from './platform'
 
 // Tests reach the bridge inside pages (page.evaluate) just as a view does.
 declare global {
@@ -116,7 +116,8 @@ export interface Program {
   readonly core: Core
   readonly platform: HarnessPlatform
   /** Only meaningful with manualClock. */
-  readonly clock: ManualClock
+  /** The Controller's clock: a ManualClock with `manualClock: true` (see `manualClock(program)`), else real timers. */
+  readonly clock: ManualClock | RealTimers
   readonly browser: Browser
   readonly context: BrowserContext
   /** The renderer's origin, e.g. http://127.0.0.1:40123 */
@@ -162,7 +163,16 @@ export interface Program {
   writeSettings(patch: Record<string, unknown>): void
   /** Waits until every window's pending page operations are done. */
   settle(): Promise<void>
-  /** Closes the browser and the server and removes a temp home. */
+  /** Every request the views sent since start, in order. */
+  requests(): SentRequest[]
+  /**
+   * Waits until nothing more happens: no bridge call waiting for its reply, and no request,
+   * reply, notification or page operation for `idleMs` (default 150). For a check that something
+   * did not happen, after replies already on their way have arrived. `holding`: calls the test
+   * itself keeps waiting (a message box it has not dismissed yet).
+   */
+  quiet(opts?: { idleMs?: number; timeoutMs?: number; holding?: number }): Promise<void>
+  /** Closes the program's pages and its server and removes a temp home. */
   stop(): Promise<void>
 }
 
@@ -173,6 +183,30 @@ const unstoppedHomes = new Set<string>()
 process.once('exit', () => {
   for (const h of unstoppedHomes) rmSync(h, { recursive: true, force: true })
 })
+
+// One browser per set of launch flags for the whole test process: each program gets a fresh
+// context of its own (cookies, storage, bindings, clock), which is all a program needs, and a
+// launch costs more than everything else a start does.
+const browsers = new Map<string, Promise<Browser>>()
+function sharedBrowser(args: string[], scrollBars = false): Promise<Browser> {
+  const key = JSON.stringify([args, scrollBars])
+  let b = browsers.get(key)
+  if (!b) {
+    b = launchBrowser(args, { scrollBars })
+    browsers.set(key, b)
+    b.then(
+      (browser) => browser.on('disconnected', () => browsers.delete(key)),
+      () => browsers.delete(key),
+    )
+  }
+  return b
+}
+
+/** The program's Controller clock, which the test moves; only for programs started with `manualClock: true`. */
+export function manualClock(program: Program): ManualClock {
+  if (!(program.clock instanceof ManualClock)) throw new Error('start the program with manualClock: true to move its clock')
+  return program.clock
+}
 
 export async function startProgram(opts: ProgramOptions = {}): Promise<Program> {
   if (!existsSync(join(RENDERER, 'index.html'))) {
@@ -199,10 +233,11 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
   })
 
   let browser: Browser | undefined
+  let context: BrowserContext | undefined
   let server: StaticServer | undefined
   try {
     const [b, s, script] = await Promise.all([
-      launchBrowser(cameraArgs(opts.camera), { scrollBars: opts.scrollBars }),
+      sharedBrowser(cameraArgs(opts.camera), opts.scrollBars),
       // As the program's own scheme does: the renderer, and the static assets under /static/.
       serveStatic(
         [
@@ -216,7 +251,7 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
     ])
     browser = b
     server = s
-    const context = await browser.newContext({
+    context = await browser.newContext({
       locale: 'zh-CN',
       timezoneId: opts.timezone ?? 'Asia/Shanghai',
       deviceScaleFactor: 1,
@@ -226,11 +261,15 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
       if (!platform.host) throw new Error('the Controller does not serve the bridge yet')
       return platform.host
     }
-    await context.exposeBinding(BINDING.invoke, async (source, method: CallName, args: unknown[]) =>
-      toWire(await host().call(platform.pages.get(source.page), method, Array.isArray(args) ? args : [])),
+    const traffic = platform.traffic
+    await context.exposeBinding(BINDING.invoke, (source, method: CallName, args: unknown[]) =>
+      traffic.call(async () => toWire(await host().call(platform.pages.get(source.page), method, Array.isArray(args) ? args : []))),
     )
     await context.exposeBinding(BINDING.send, (source, role: RequestRole, payload: unknown) => {
-      host().request(platform.pages.get(source.page), role, payload)
+      const sender = platform.pages.get(source.page)
+      traffic.requests.push({ from: sender?.spec.name, role, payload })
+      traffic.touch()
+      host().request(sender, role, payload)
     })
     await context.addInitScript(script)
     await installWebviewStandIn(context, (page) => platform.pages.get(page))
@@ -259,7 +298,7 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
     await program.waitWindow('trayWindow')
     return program
   } catch (e) {
-    await browser?.close().catch(() => {})
+    await context?.close().catch(() => {})
     await server?.close().catch(() => {})
     if (tempHome) {
       rmSync(home, { recursive: true, force: true })
@@ -457,13 +496,27 @@ function makeProgram(p: Parts): Program {
       await Promise.all(liveWindows().map((w) => w.settle()))
     },
 
+    requests: () => platform.traffic.requests.map((r) => ({ ...r })),
+
+    async quiet({ idleMs = 150, timeoutMs = DEFAULT_WAIT_MS, holding = 0 } = {}) {
+      const t = platform.traffic
+      const end = Date.now() + timeoutMs
+      for (;;) {
+        await Promise.all(liveWindows().map((w) => w.settle()))
+        const idle = Date.now() - t.last
+        if (t.pending <= holding && idle >= idleMs) return
+        if (Date.now() > end) throw new Error(`still busy after ${timeoutMs} ms (${t.pending} calls waiting)`)
+        await new Promise((ok) => setTimeout(ok, Math.max(10, idleMs - idle)))
+      }
+    },
+
     stop() {
       stopped ??= (async () => {
         try {
           core.quit()
         } finally {
           if (platform.clock instanceof RealTimers) platform.clock.clearAll()
-          await p.browser.close().catch(() => {})
+          await p.context.close().catch(() => {})
           await p.server.close().catch(() => {})
           if (p.tempHome) {
             rmSync(p.home, { recursive: true, force: true })

@@ -1,15 +1,44 @@
 // The recording in-memory platform, with every window a page of a real Chromium.
 import type { BrowserContext, Page } from 'playwright-core'
-import { PAGE_FILES, pageOf, type FileFilter, type NotificationRole, type WindowName } from '../../src/protocol'
+import { PAGE_FILES, pageOf, type FileFilter, type NotificationRole, type RequestRole, type WindowName } from '../../src/protocol'
 import type { Platform, Rect, WindowHandle, WindowSpec } from '../../src/platform/port'
 import { StreamGrants } from '../../src/platform/electron/streamed'
-import { ManualClock, MemoryPlatform, MemoryWindow, type MemoryOptions } from '../../src/platform/memory'
+import { ManualClock, MemoryPlatform, MemoryWindow, type MemoryOptions, type TestClock } from '../../src/platform/memory'
 import { BINDING } from './browser'
 
+/** A request a view sent, as the Controller received it. */
+export interface SentRequest {
+  /** The sending window's registry name; undefined for a page that is no view of ours. */
+  from: WindowName | undefined
+  role: RequestRole
+  payload: unknown
+}
+
+/** What crosses between the pages and the Controller, for waiting until nothing more happens. */
+export class Traffic {
+  readonly requests: SentRequest[] = []
+  /** Bridge calls still waiting for their reply. */
+  pending = 0
+  last = Date.now()
+  touch(): void {
+    this.last = Date.now()
+  }
+  async call<T>(fn: () => Promise<T>): Promise<T> {
+    this.pending++
+    this.touch()
+    try {
+      return await fn()
+    } finally {
+      this.pending--
+      this.touch()
+    }
+  }
+}
+
 /** The port's clock on real timers; it remembers its timers so that a stopped program leaves none. */
-export class RealTimers extends ManualClock {
+export class RealTimers implements TestClock {
   private readonly live = new Set<ReturnType<typeof setTimeout>>()
-  override setTimeout = (fn: () => void, ms: number): unknown => {
+  setTimeout = (fn: () => void, ms: number): unknown => {
     const h = setTimeout(() => {
       this.live.delete(h)
       fn()
@@ -17,14 +46,11 @@ export class RealTimers extends ManualClock {
     this.live.add(h)
     return h
   }
-  override clearTimeout = (h: unknown): void => {
+  clearTimeout = (h: unknown): void => {
     clearTimeout(h as ReturnType<typeof setTimeout>)
     this.live.delete(h as ReturnType<typeof setTimeout>)
   }
-  override advance(): void {
-    throw new Error('the Controller runs on real timers: start the program with manualClock: true to advance its clock')
-  }
-  override pending(): number {
+  pending(): number {
     return this.live.size
   }
   clearAll(): void {
@@ -98,6 +124,7 @@ export class PageWindow extends MemoryWindow {
   }
   override notify(role: NotificationRole, payload: unknown): void {
     super.notify(role, payload)
+    this.platform.traffic.touch()
     const page = this.page
     if (!page || !this.pageLoaded) return
     const sent = toWire(payload)
@@ -216,25 +243,25 @@ export interface OpenFileAsk {
   filters: FileFilter[]
 }
 
-export class HarnessPlatform extends MemoryPlatform {
+export class HarnessPlatform extends MemoryPlatform<ManualClock | RealTimers> {
+  readonly pages = new Map<Page, PageWindow>()
+  readonly pageErrors: string[] = []
+  readonly traffic = new Traffic()
   /** Every open-file dialog shown, in order. */
   readonly openFileAsks: OpenFileAsk[] = []
   /** The next dialog fails instead of answering. */
   failNextOpenFile = false
   /** Streamed files, served by the harness's server under the renderer's origin. */
   readonly grants = new StreamGrants()
-  readonly pages = new Map<Page, PageWindow>()
-  readonly pageErrors: string[] = []
   focusedWindow: PageWindow | undefined
   private source: PageSource | undefined
   private waitingForSource: Array<(s: PageSource) => void> = []
   private readonly focusFollows: boolean
 
   constructor(opts: HarnessPlatformOptions) {
-    super(opts)
-    this.focusFollows = opts.focusFollows ?? true
     // The port's clock: real timers unless the test drives it.
-    if (!opts.manualClock) (this as { clock: ManualClock }).clock = new RealTimers()
+    super(opts, opts.manualClock ? new ManualClock() : new RealTimers())
+    this.focusFollows = opts.focusFollows ?? true
   }
 
   override windows = {

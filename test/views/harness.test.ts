@@ -2,7 +2,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startProgram, type Program, type ProgramOptions } from '../harness'
+import { manualClock, startProgram, type Program, type ProgramOptions } from '../harness'
 
 const running: Program[] = []
 async function start(opts?: ProgramOptions): Promise<Program> {
@@ -71,9 +71,9 @@ describe('windows are pages at their route', () => {
 
     // Mouse mode nudges the height one pixel after 200 ms of the Controller's clock.
     p.request('trayWindow', 'mouse-mode', true)
-    p.clock.advance(199)
+    manualClock(p).advance(199)
     expect(desk.state().bounds.height).toBe(47)
-    p.clock.advance(1)
+    manualClock(p).advance(1)
     await desk.settle()
     expect(desk.page.viewportSize()).toEqual({ width: 856, height: 48 })
 

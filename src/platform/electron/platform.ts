@@ -18,6 +18,7 @@ import type {
 import { autostartFile, setAutostart } from './autostart'
 import { denyWindowOpen, guardWindowContents, hardenSessions } from './hardening'
 import { InputHook } from './hook'
+import { helperFolder } from './resources'
 import { APP_ORIGIN, SCHEME, appFile, isRendererUrl, pageHeaders, routeUrl } from './renderer-files'
 import { StreamGrants, openStreamed } from './streamed'
 import { ElectronWindow, touchBarItems, windowOptions } from './window'
@@ -231,6 +232,7 @@ export class ElectronPlatform implements Platform {
     },
     workArea: (): Rect => screen.getPrimaryDisplay().workArea,
     windowsFolder: (): string => process.env.windir ?? 'C:\\Windows',
+    resourcesFolder: (): string => helperFolder(process),
   }
 
   app = {

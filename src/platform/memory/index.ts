@@ -106,8 +106,15 @@ export class MemoryTray implements TrayIcon {
 
 interface Timer { at: number; fn: () => void; id: number }
 
+/** The port's clock as the tests see it: timers, and how many are still waiting. */
+export interface TestClock {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+  pending(): number
+}
+
 /** A clock that moves only when the test says so. */
-export class ManualClock {
+export class ManualClock implements TestClock {
   now = 0
   private timers: Timer[] = []
   private next = 1
@@ -145,11 +152,13 @@ export interface MemoryOptions {
   /** The hook cannot run (no display). */
   hookFails?: boolean
   workArea?: Rect
+  /** Where the Window helper is. */
+  resourcesFolder?: string
 }
 
-export class MemoryPlatform implements Platform {
+export class MemoryPlatform<C extends TestClock = ManualClock> implements Platform {
   readonly os: OsName
-  readonly clock = new ManualClock()
+  readonly clock: C
   readonly windows_: MemoryWindow[] = []
   readonly trays: MemoryTray[] = []
   readonly shortcutMap = new Map<string, () => void>()
@@ -166,8 +175,9 @@ export class MemoryPlatform implements Platform {
   nextOpenFile: string | null = null
   host: BridgeHost | undefined
 
-  constructor(private readonly opts: MemoryOptions) {
+  constructor(private readonly opts: MemoryOptions, clock?: C) {
     this.os = opts.os ?? 'darwin'
+    this.clock = clock ?? (new ManualClock() as TestClock as C)
   }
 
   windows = {
@@ -238,6 +248,7 @@ export class MemoryPlatform implements Platform {
     },
     workArea: (): Rect => this.opts.workArea ?? { x: 0, y: 25, width: 1440, height: 875 },
     windowsFolder: (): string => process.env.windir ?? 'C:\\Windows',
+    resourcesFolder: (): string => this.opts.resourcesFolder ?? '/opt/vorlu/resources/extraResources',
   }
   app = {
     disableHardwareAcceleration: () => void this.appCalls.push('disableHardwareAcceleration'),
