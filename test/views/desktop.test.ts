@@ -560,4 +560,18 @@ describe('look', () => {
     expect(await shown(win)).toBe(text)
     expect((await textStyle(win, 'white-space'))['white-space']).toBe(whiteSpace)
   })
+
+  it('with line breaks kept, a lone CR breaks the line as LF and CR LF do', async () => {
+    const lines = join(dir, 'lines-cr.txt')
+    writeFileSync(lines, 'foo\rbar\r\nbaz\nqux')
+    const { win } = await openReading({ moyu_text: '', current_file_path: lines, current_page: 1, page_size: 50, is_display_page: false, is_line_break: false, desktop_wh: '400,120' })
+    await expect.poll(() => shown(win)).toBe('foo\nbar\nbaz\nqux')
+    // Four line boxes, one word each.
+    const tops = await win.page.evaluate(() => {
+      const r = document.createRange()
+      r.selectNodeContents(document.querySelector('.page')!)
+      return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size
+    })
+    expect(tops).toBe(4)
+  })
 })
