@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { OsName, RequestRole, WindowName } from '../../src/protocol'
 import { startService, type Game, type RunningService } from '../../server/service.mjs'
-import { startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
+import { manualClock, startProgram, type HarnessWindow, type Program, type ProgramOptions, type SentRequest } from '../harness'
 import { startStub, type Stub } from '../service/support'
+import { SCAN, WindowHelper } from '../../src/controller/window-helper'
 
 const SITES = { webSite: 'http://127.0.0.1:1/home/', communitySite: 'http://127.0.0.1:1/bbs' }
 const WAIT = { timeout: 8000 }
@@ -58,26 +59,16 @@ interface Panel {
   program: Program
   tray: HarnessWindow
   page: Page
-  /** Requests that reached the Controller from now on. */
-  requests: Array<{ from: 'trayWindow' | 'elsewhere'; role: RequestRole; payload: unknown }>
+  /** Requests the views sent so far. */
+  requests: () => SentRequest[]
 }
 
 async function panel(service: { url: string } | undefined, opts: ProgramOptions = {}): Promise<Panel> {
   const program = await startProgram({ os: 'win32', ...opts, build: { ...SITES, ...(service ? { serviceUrl: service.url } : {}), ...opts.build } })
   cleanups.push(() => program.stop())
   const tray = await program.waitWindow('trayWindow')
-  const host = program.platform.host
-  if (!host) throw new Error('the Controller does not serve the bridge')
-  const requests: Panel['requests'] = []
-  program.platform.host = {
-    request: (sender, role, payload) => {
-      requests.push({ from: sender === tray.handle ? 'trayWindow' : 'elsewhere', role, payload })
-      host.request(sender, role, payload)
-    },
-    call: host.call,
-  }
   await tray.page.getByRole('button', { name: '退出' }).waitFor(WAIT)
-  return { program, tray, page: tray.page, requests }
+  return { program, tray, page: tray.page, requests: () => program.requests() }
 }
 
 function toast(page: Page, text: string): Locator {
@@ -93,7 +84,7 @@ const tile = (page: Page, key: string) => page.locator(`[data-tile="${key}"]`)
 const drawer = (page: Page, title: string) => page.getByRole('dialog', { name: title })
 const head = (page: Page) => page.locator('header.head')
 const headerLogin = (page: Page) => head(page).getByText('点击登录')
-const sent = (requests: Panel['requests'], ...roles: RequestRole[]) => requests.filter((r) => roles.includes(r.role))
+const sent = (requests: Panel['requests'], ...roles: RequestRole[]) => requests().filter((r) => roles.includes(r.role))
 
 async function openReading(page: Page): Promise<Locator> {
   await tile(page, 't1').click()
@@ -102,8 +93,6 @@ async function openReading(page: Page): Promise<Locator> {
   return d
 }
 
-/** Lets replies that are already on their way reach the page before a check that nothing happened. */
-const settle = (page: Page) => page.waitForTimeout(400)
 
 describe('update check', () => {
   it.each([
@@ -121,7 +110,7 @@ describe('update check', () => {
 
     await expect.poll(() => svc.queries('/api/app/version').length, WAIT).toBe(1)
     if (newer) await expect.poll(() => program.opened(), WAIT).toEqual([SITES.webSite])
-    else await settle(page)
+    else await program.quiet()
     expect(program.messageBoxes()).toEqual(newer ? [NEWER] : [])
 
     await page.getByRole('button', { name: '检测更新' }).click()
@@ -144,7 +133,7 @@ describe('update check', () => {
     }
     await page.getByRole('button', { name: '检测更新' }).click()
     await expect.poll(() => shown, WAIT).toEqual(['发现新版本，请打开官网进行更新'])
-    await settle(page)
+    await program.quiet({ holding: 1 })
     expect(program.opened()).toEqual([SITES.webSite])
     dismiss()
     await expect.poll(() => program.opened(), WAIT).toEqual([SITES.webSite, SITES.webSite])
@@ -155,7 +144,7 @@ describe('update check', () => {
     const { program, page } = await panel(svc)
     await page.getByRole('button', { name: '检测更新' }).click()
     await expect.poll(() => svc.queries('/api/app/version').length, WAIT).toBe(2)
-    await settle(page)
+    await program.quiet()
     expect(program.messageBoxes()).toEqual([])
     expect(program.opened()).toEqual([])
   })
@@ -167,7 +156,7 @@ describe('token check and the header', () => {
     const { program, page } = await panel(svc, { settings: { token: '   ' } })
     await expect.poll(() => program.readSettings().token, WAIT).toBe('')
     await expect.poll(() => svc.queries('/api/app/version').length, WAIT).toBe(1)
-    await settle(page)
+    await program.quiet()
     expect(svc.queries('/api/user/check_token')).toEqual([])
     await headerLogin(page).waitFor(WAIT)
   })
@@ -204,7 +193,7 @@ describe('token check and the header', () => {
     const svc = await fakeService({ '/api/user/check_token': 'none' })
     const { program, page } = await panel(svc, { settings: { token: ' a+b&c ' } })
     await expect.poll(() => svc.queries('/api/user/check_token').map((q) => q.get('token')), WAIT).toEqual([' a+b&c '])
-    await settle(page)
+    await program.quiet()
     expect(program.readSettings().token).toBe(' a+b&c ')
     await headerLogin(page).waitFor(WAIT)
   })
@@ -297,7 +286,7 @@ describe('tool grid', () => {
     const { page, requests } = await panel(undefined)
     await tile(page, 't10').click()
     await expectToast(page, 'info', '暂未开放')
-    expect(requests.filter((r) => r.role.startsWith('open-'))).toEqual([])
+    expect(requests().filter((r) => r.role.startsWith('open-'))).toEqual([])
   })
 })
 
@@ -372,23 +361,31 @@ describe('drawers', () => {
     await tile(page, 't9').click()
     const d = drawer(page, '任意摸鱼')
     await d.waitFor(WAIT)
-    const lines = d.locator('.el-drawer__body p, .el-drawer__body li')
-    expect(await lines.allInnerTexts()).toEqual([
+    expect(await d.locator('.el-drawer__body p').allInnerTexts()).toEqual([
       '目前仅支持 Windows 版本',
       '包括：桌面、任务栏、自带软件，第三方软件，皆可操作',
       '注：桌面和任务栏，已经限制，不支持老板键控制，其他操作支持',
       '操作快捷键：',
       '需点击活动窗口(获取焦点)进行',
-      '调整透明度加：alt++',
-      '调整透明度减：alt+-',
-      '透明度一键最高：ctrl+alt++',
-      '透明度一键最低：ctrl+alt+-',
-      '置顶：alt+0',
-      '取消置顶：alt+9',
-      '加入老板键控制：alt+8',
-      '清空老板键控制(全局快捷键)：alt+7',
       'alt+8 会加入老板键数据里，按老板键控制隐藏与显示，不需要控制 alt+7 清空',
     ])
+    // Every key the list names is one the window helper acts on, each a different action.
+    const keys = (await d.getByRole('listitem').allInnerTexts()).map((l) => l.split('：')[1])
+    const actions = new Set<string>()
+    for (const combo of keys) {
+      const key = combo.slice(-1)
+      const code = ({ '+': SCAN.equals, '-': SCAN.minus, '0': SCAN.zero, '9': SCAN.nine, '8': SCAN.eight, '7': SCAN.seven } as Record<string, number>)[key]
+      const ran: string[][] = []
+      const helper = new WindowHelper({
+        os: 'win32', release: '10.0.19045', folder: 'C:\\vorlu', log: () => {},
+        shell: { run: (_f, a) => void ran.push(a), output: async (_f, a) => (ran.push(a), 'hwnd:42@#!*@1@#$*@Notepad') },
+      })
+      helper.keydown({ keycode: code ?? -1, altKey: combo.includes('alt+'), ctrlKey: combo.startsWith('ctrl+'), shiftKey: false })
+      await new Promise((ok) => setTimeout(ok, 0))
+      expect(ran, combo).not.toEqual([])
+      actions.add(JSON.stringify(ran))
+    }
+    expect(actions.size).toBe(keys.length)
     const looks = await d.locator('.el-drawer__body p').evaluateAll((ps) =>
       ps.map((p) => ({ bold: Number(getComputedStyle(p).fontWeight) >= 700, size: parseFloat(getComputedStyle(p).fontSize) })),
     )
@@ -507,6 +504,25 @@ describe('reading-mode drawer', () => {
     await expectToast(page, 'info', otherOn)
   })
 
+  it('two clicks on the two toggles within one settings read turn only the first on', async () => {
+    const { program, page } = await panel(undefined)
+    program.request('trayWindow', 'open-book', 'deskTop')
+    await program.waitWindow('desktopWindow')
+    const d = await openReading(page)
+    // Both clicks land before the first one's read of the reading mode comes back.
+    await d.evaluate((el) => {
+      const switches = [...el.querySelectorAll<HTMLElement>('[role="switch"]')]
+      const [mouse, auto] = ['鼠标翻页', '自动翻页'].map((n) => switches.find((b) => b.textContent?.includes(n))!)
+      mouse.click()
+      auto.click()
+    })
+    await expectToast(page, 'warning', '鼠标翻页和自动翻页只能开启一种')
+    await program.quiet()
+    expect(await d.getByRole('switch', { name: '鼠标翻页' }).getAttribute('aria-checked')).toBe('true')
+    expect(await d.getByRole('switch', { name: '自动翻页' }).getAttribute('aria-checked')).toBe('false')
+    expect(sent(program.requests, 'mouse-mode', 'auto-page').map((r) => r.role)).toEqual(['mouse-mode'])
+  })
+
   it('moving the book to another mode keeps the toggles as they were', async () => {
     const { program, page } = await panel(undefined, { os: 'darwin' })
     const d = await openReading(page)
@@ -564,7 +580,7 @@ describe('games drawers', () => {
       { from: 'trayWindow', role: 'open-game', payload: { mode, url: svc.url + game.url, width, height, type } },
     ])
     const w = await program.waitWindow(window)
-    program.clock.advance(1000)
+    manualClock(program).advance(1000)
     expect(w.state().bounds).toMatchObject({ width, height })
   })
 
@@ -574,7 +590,7 @@ describe('games drawers', () => {
       code: 0,
       data: titles.map((title, i) => ({ title, url: `http://127.0.0.1:1/${i}`, width: 300, height: 200, type: '0' })),
     })
-    const { page } = await panel(svc)
+    const { program, page } = await panel(svc)
     const local = () => rows(page, '单机游戏列表')
     /** Opens the drawer with the reply held back until the drawer has been checked. */
     const open = async (answer: Answer, whileWaiting: string[]) => {
@@ -604,7 +620,7 @@ describe('games drawers', () => {
 
     for (const refused of [{ code: 1, msg: '请先登录', data: list(['丙']).data }, 'none'] as const) {
       await open(refused, ['[单机] 甲', '[单机] 乙'])
-      await settle(page)
+      await program.quiet()
       expect(await local()).toEqual(['[单机] 甲', '[单机] 乙'])
       await close()
     }

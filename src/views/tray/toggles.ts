@@ -21,7 +21,15 @@ export function usePaging(listening: Readonly<Ref<boolean>>): PagingToggles {
     listening,
   )
 
-  async function toggle(which: Paging): Promise<void> {
+  // One click is decided and applied before the next is looked at: two clicks landing within one
+  // settings read would each see the other toggle still off.
+  let last: Promise<void> = Promise.resolve()
+  function toggle(which: Paging): Promise<void> {
+    last = last.then(() => decide(which))
+    return last
+  }
+
+  async function decide(which: Paging): Promise<void> {
     const outcome = await decideToggle(which, paging, () => vorlu.settings.get('curr_model'))
     toast(outcome.toast)
     if (!outcome.change) return
