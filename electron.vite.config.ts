@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'electron-vite'
 import type { Plugin } from 'vite'
+import { PAGE_CSP, PAGE_FILES, type PagePolicy } from './src/protocol/windows'
 
 /**
  * The face watcher's detector: face-api's own browser bundle, the WebAssembly binaries of the
@@ -40,6 +41,36 @@ function faceAssets(): Plugin {
   }
 }
 
+/**
+ * One page, written once per page policy (the window table's PAGE_CSP): index.html with the strict
+ * policy, and the same page under the other policies' file names.
+ */
+function pagePolicies(): Plugin {
+  const policyOf = (url: string | undefined): PagePolicy =>
+    (Object.keys(PAGE_FILES) as PagePolicy[]).find((p) => url?.startsWith(`/${PAGE_FILES[p]}`)) ?? 'main'
+  return {
+    name: 'vorlu-page-policies',
+    enforce: 'post',
+    transformIndexHtml: (html, ctx) => html.replace('%PAGE_POLICY%', PAGE_CSP[policyOf(ctx.originalUrl)]),
+    // The dev server has only index.html: the other pages are it, under their own policy.
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        if (policyOf(req.url) !== 'main') req.url = `/index.html${req.url!.replace(/^[^?#]*/, '')}`
+        next()
+      })
+    },
+    generateBundle(_o, bundle) {
+      const page = bundle['index.html']
+      if (!page || page.type !== 'asset') throw new Error('the renderer build made no index.html')
+      const html = String(page.source)
+      if (!html.includes(PAGE_CSP.main)) throw new Error('index.html carries no page policy')
+      for (const p of ['wasm', 'isolated'] as const) {
+        this.emitFile({ type: 'asset', fileName: PAGE_FILES[p], source: html.replace(PAGE_CSP.main, PAGE_CSP[p]) })
+      }
+    },
+  }
+}
+
 export default defineConfig({
   main: {
     build: {
@@ -57,13 +88,12 @@ export default defineConfig({
   renderer: {
     root: resolve(__dirname, 'src/views'),
     base: './',
-    plugins: [vue(), faceAssets()],
+    plugins: [vue(), faceAssets(), pagePolicies()],
     build: {
       outDir: resolve(__dirname, 'out/renderer'),
       minify: true,
       rollupOptions: {
-        // One page per page policy; every window loads one of them at its route.
-        input: Object.fromEntries(['index', 'wasm', 'isolated'].map((p) => [p, resolve(__dirname, `src/views/${p}.html`)])),
+        input: resolve(__dirname, 'src/views/index.html'),
         // One chunk per view, named after its route.
         output: {
           chunkFileNames: (chunk) => {

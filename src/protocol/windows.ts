@@ -111,6 +111,28 @@ export const BOSS_WINDOWS: readonly WindowName[] = rows
 export const OPEN_ROLES = Object.fromEntries(rows.flatMap(([n, r]) => (r.open ? [[r.open, n]] : []))) as { readonly [R in OpenRole]: WindowName }
 export const CLOSE_ROLES = Object.fromEntries(rows.flatMap(([n, r]) => (r.close ? [[r.close, n]] : []))) as { readonly [R in CloseRole]: WindowName }
 
+const STRICT: Readonly<Record<string, string>> = {
+  'default-src': "'self'",
+  'script-src': "'self'",
+  'style-src': "'self' 'unsafe-inline'",
+  'img-src': "'self' data: blob:",
+  'media-src': "'self' blob:",
+  'font-src': "'self' data:",
+  'connect-src': "'self'",
+  'object-src': "'none'",
+  'base-uri': "'none'",
+  'form-action': "'none'",
+}
+const csp = (d: Readonly<Record<string, string>>) => Object.entries(d).map(([k, v]) => `${k} ${v}`).join('; ')
+
+/** Each page policy's Content-Security-Policy: the strict one, and what the others add to it. */
+export const PAGE_CSP: { readonly [P in PagePolicy]: string } = {
+  main: csp(STRICT),
+  wasm: csp({ ...STRICT, 'script-src': "'self' 'wasm-unsafe-eval'" }),
+  // The detector's WebAssembly threads start as workers from blob: addresses.
+  isolated: csp({ ...STRICT, 'script-src': "'self' 'wasm-unsafe-eval' blob:", 'worker-src': "'self' blob:" }),
+}
+
 /** The page file a route loads, by its policy. */
 export const PAGE_FILES: { readonly [P in PagePolicy]: string } = { main: 'index.html', wasm: 'wasm.html', isolated: 'isolated.html' }
 
