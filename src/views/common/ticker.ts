@@ -1,0 +1,38 @@
+// A ticker window's life: its look read at load and at every restyle, one refresh after each, one
+// timer made once that keeps refreshing (also while hidden), and "x" to close it.
+import { onBeforeUnmount, onMounted, ref } from 'vue'
+import type { CloseRole, SettingKey } from '../../protocol'
+import { vorlu } from './bridge'
+import { useTextLook, type LookKeys } from './look'
+import { useNotification } from './notification'
+import { useSettings } from './settings'
+
+/** Both tickers share these look settings. */
+export const TICKER_LOOK = { background: 'fund_stock_bg_color', color: 'fund_stock_font_color', size: 'fund_stock_font_size', font: 'fonts_fund_stock' } as const satisfies LookKeys
+
+export function useTicker<K extends SettingKey>(opts: { appearance: readonly K[]; refresh: () => Promise<void>; everyMs: number; close: CloseRole }) {
+  const appearance = useSettings(opts.appearance)
+  const { look, read: readLook } = useTextLook(TICKER_LOOK)
+  const readAppearance = () => Promise.all([appearance.read(), readLook()])
+
+  // Lower case only: "X" is not the close key.
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'x') vorlu.send(opts.close)
+  }
+  const listening = ref(false)
+  useNotification('restyle-ticker', () => void readAppearance().then(opts.refresh), listening)
+
+  let timer: ReturnType<typeof setInterval> | undefined
+  onMounted(async () => {
+    await readAppearance()
+    void opts.refresh()
+    timer ??= setInterval(() => void opts.refresh(), opts.everyMs)
+    window.addEventListener('keydown', onKey, true)
+    listening.value = true
+  })
+  onBeforeUnmount(() => {
+    clearInterval(timer)
+    window.removeEventListener('keydown', onKey, true)
+  })
+  return { appearance: appearance.values, look }
+}
