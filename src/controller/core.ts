@@ -6,6 +6,7 @@ import { REQUEST_SENDERS, type CallName, type Records } from '../protocol'
 import type { BridgeHost, Platform, ProgramLifecycle } from '../platform/port'
 import type { PageOp } from '../common/pager'
 import { createMarket, type Market } from '../market/sources'
+import { createHttp } from '../net/http'
 import { DEFAULT_TIMEOUT_MS, createServiceClient, type ServiceClient } from '../service/client'
 import { Account } from './account'
 import { Book } from './book/book'
@@ -15,7 +16,7 @@ import { attachTouchBars } from './book/touchbar'
 import { BossKey } from './boss'
 import type { BuildSettings } from './build-settings'
 import { dialogCalls, recordCalls, serviceCalls, settingsCalls, systemCalls, type CallTable } from './calls'
-import { Games } from './games'
+import { Games, gameCalls } from './games'
 import { HoverReveal } from './hover'
 import { marketCalls } from './market'
 import { RecordStore } from './records'
@@ -85,7 +86,7 @@ export class Core implements ProgramLifecycle {
       { key: 'key_exit', action: () => this.quit() },
     ])
     this.account = new Account(records.claim('login'), settings, windows)
-    this.games = new Games(platform, windows, records.claim('game'))
+    this.games = new Games(platform, windows, records.claim('game'), createHttp({ label: 'flash movie', log }))
     this.service = createServiceClient({ base: build.serviceUrl, timeoutMs: opts.serviceTimeoutMs ?? DEFAULT_TIMEOUT_MS, log })
     this.market = createMarket({
       hosts: { tencent: build.tencentHost, xueqiu: build.xueqiuHost, netease: build.neteaseHost, boards: build.marketHost, boardToken: build.marketToken },
@@ -117,6 +118,7 @@ export class Core implements ProgramLifecycle {
       ...serviceCalls(this.service),
       ...marketCalls(this.market),
       ...finderCalls(finder),
+      ...gameCalls(this.games),
     }
   }
 

@@ -58,6 +58,9 @@ export interface BridgeCalls {
   'finder.chapters': [[reached: number], ChapterList]
   /** Rows from..to (not included) of the window's list; null once that list was replaced. */
   'finder.rows': [[list: number, from: number, to: number], FoundRow[] | null]
+  /** The Flash window's own movie (the address it was configured with), fetched by the
+   *  Controller; null when it could not be fetched. */
+  'games.movie': [[url: string], Uint8Array | null]
 }
 
 /** A hit or a chapter: where it starts, its page, and its snippet or title. */
@@ -86,6 +89,7 @@ export const CALL_NAMES = Object.keys({
   'market.getStockInfo': 0, 'market.getSoStock': 0, 'market.getPlateIndustry': 0, 'market.getPlateConcept': 0,
   'market.getPlateRegion': 0,
   'finder.search': 0, 'finder.chapters': 0, 'finder.rows': 0,
+  'games.movie': 0,
 } satisfies Record<CallName, 0>) as CallName[]
 
 type AreaOf<K> = K extends `${infer A}.${string}` ? A : never

@@ -333,6 +333,7 @@ describe('open-game', () => {
     r.request('trayWindow', 'open-game', game(mode, type))
     const w = r.window(name)!
     expect(w).toBeDefined()
+    w.load()
     r.platform.clock.advance(999)
     expect(r.core.records.game).toBeUndefined()
     expect(w.notifications).toEqual([])
@@ -360,8 +361,9 @@ describe('open-game', () => {
   it('a second game in the open local game window is configured at once', () => {
     const r = start()
     r.request('trayWindow', 'open-game', game(1, '0', 'http://127.0.0.1:9/first.html'))
-    r.platform.clock.advance(1000)
     const w = r.window('game1Window')!
+    w.load()
+    r.platform.clock.advance(1000)
     r.request('trayWindow', 'open-game', { ...game(1, '0', 'http://127.0.0.1:9/second.html'), width: 300, height: 200 })
     expect(r.core.records.game).toEqual({ game1_url: 'http://127.0.0.1:9/second.html' })
     expect(w.bounds).toMatchObject({ width: 300, height: 200 })
@@ -377,6 +379,7 @@ describe('open-game', () => {
     r.platform.clock.advance(500)
     r.request('trayWindow', 'open-game', { ...game(1, '0', 'http://127.0.0.1:9/second.html'), width: 300, height: 200 })
     const w = r.window('game1Window')!
+    w.load()
     r.platform.clock.advance(5000)
     expect(r.core.records.game).toEqual({ game1_url: 'http://127.0.0.1:9/second.html' })
     expect(w.bounds).toMatchObject({ width: 300, height: 200 })
@@ -387,6 +390,7 @@ describe('open-game', () => {
     const r = start()
     r.open('game1Window')
     r.request('trayWindow', 'open-game', GAME_REQUEST.flashWindow)
+    r.window('flashWindow')!.load()
     r.platform.clock.advance(1000)
     expect(r.core.records.game).toEqual({ flash_url: GAME_REQUEST.flashWindow.url })
   })
@@ -398,6 +402,7 @@ describe('open-game', () => {
     r.request('trayWindow', 'open-game', game(1, '0', 'http://127.0.0.1:9/again.html'))
     const fresh = r.window('game1Window')!
     expect(fresh).not.toBe(dying)
+    fresh.load()
     r.platform.clock.advance(999)
     expect(fresh.notifications).toEqual([])
     r.platform.clock.advance(1)

@@ -107,6 +107,7 @@ export function start(opts: StartOptions = {}): Rig {
     else if (name === 'desktopBarWindow') request('trayWindow', 'open-book', 'touchBar')
     else if (name in GAME_REQUEST) {
       request('trayWindow', 'open-game', GAME_REQUEST[name as keyof typeof GAME_REQUEST])
+      win(name)?.load()
       platform.clock.advance(1000)
     } else request('trayWindow', OPEN_REQUEST[name]!)
     const w = win(name)
