@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'electron-vite'
 import type { Plugin } from 'vite'
+import { settingsFromEnv } from './src/controller/build-settings'
 import { PAGE_CSP, PAGE_FILES, type PagePolicy } from './src/protocol/windows'
 
 /**
@@ -73,9 +74,17 @@ function pagePolicies(): Plugin {
 
 export default defineConfig({
   main: {
+    // The build settings given as variables to this build, written into the bundle.
+    define: { __VORLU_BUILT_SETTINGS__: JSON.stringify(settingsFromEnv(process.env)) },
     build: {
       outDir: 'out/main',
-      rollupOptions: { input: resolve(__dirname, 'src/main/index.ts') },
+      rollupOptions: {
+        input: {
+          index: resolve(__dirname, 'src/main/index.ts'),
+          // Run in a utility process of its own before the input hook starts.
+          'hook-probe': resolve(__dirname, 'src/platform/electron/hook-probe.ts'),
+        },
+      },
     },
   },
   preload: {

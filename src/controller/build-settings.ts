@@ -40,11 +40,22 @@ export const BUILD_ENV: { readonly [K in keyof BuildSettings]: string } = {
   neteaseHost: 'VORLU_NETEASE_HOST',
 }
 
-export function buildSettings(env: Record<string, string | undefined> = process.env): BuildSettings {
-  const out = { ...BUILD_DEFAULTS }
+/** The settings that these variables set (an empty one sets nothing). */
+export function settingsFromEnv(env: Record<string, string | undefined>): Partial<BuildSettings> {
+  const out: Partial<BuildSettings> = {}
   for (const k of Object.keys(BUILD_ENV) as Array<keyof BuildSettings>) {
     const v = env[BUILD_ENV[k]]
     if (v) out[k] = v
   }
   return out
+}
+
+/** The variables set when the main bundle was built, written into it by the build (none when
+ *  this code runs unbuilt, as in tests). */
+declare const __VORLU_BUILT_SETTINGS__: Partial<BuildSettings> | undefined
+const BUILT: Partial<BuildSettings> = typeof __VORLU_BUILT_SETTINGS__ === 'object' ? __VORLU_BUILT_SETTINGS__ : {}
+
+/** The defaults, then what the build was given, then what this start is given. */
+export function buildSettings(env: Record<string, string | undefined> = process.env, built: Partial<BuildSettings> = BUILT): BuildSettings {
+  return { ...BUILD_DEFAULTS, ...built, ...settingsFromEnv(env) }
 }

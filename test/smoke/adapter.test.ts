@@ -1,12 +1,14 @@
 // The Electron adapter's own logic that runs without Electron: the autostart entry, the
 // renderer's files and addresses, and the input hook's wiring.
+import { fork } from 'node:child_process'
 import { EventEmitter } from 'node:events'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { autostartFile, execArgument, execLine, setAutostart } from '../../src/platform/electron/autostart'
-import { InputHook, hookCanRun, probeHook } from '../../src/platform/electron/hook'
+import { InputHook, probeHook, type Fork } from '../../src/platform/electron/hook'
 import { isRendererUrl, pageHeaders, rendererFile, routeUrl } from '../../src/platform/electron/renderer-files'
 import type { HookListeners, KeyEvent, MouseEvent } from '../../src/platform/port'
 
@@ -144,7 +146,7 @@ function recorder() {
 }
 
 /** A display that no X server answers fails the throw-away start. */
-const fakeProbe = (env: Record<string, string | undefined>) => env.STALE === undefined
+const fakeProbe = async (env: Record<string, string | undefined>) => env.STALE === undefined
 
 function hookWith(os: NodeJS.Platform, env: Record<string, string>, native = new FakeUiohook()) {
   let loads = 0
@@ -171,18 +173,36 @@ describe('input hook', () => {
     ['linux', { DISPLAY: ':77', STALE: '1' }, false],
     ['darwin', {}, true],
     ['win32', {}, true],
-  ] as const)('on %s with %j starts: %s, and loads the native module only then', (os, env, runs) => {
+  ] as const)('on %s with %j starts: %s, and loads the native module only then', async (os, env, runs) => {
     const h = hookWith(os, env)
-    expect(hookCanRun(os, env, fakeProbe)).toBe(runs)
-    expect(h.hook.start(recorder().l)).toBe(runs)
+    // Linux with a display says yes at once and asks the probe; without one, no at once.
+    const asks = os === 'linux' && 'DISPLAY' in env
+    expect(h.hook.start(recorder().l)).toBe(runs || asks)
+    expect(await h.hook.started()).toBe(runs)
     expect(h.loads()).toBe(runs ? 1 : 0)
     expect(h.native.started).toBe(runs ? 1 : 0)
+    expect(h.logs.some((l) => l.includes('X display refused'))).toBe(asks && !runs)
   })
 
-  it('hands on keys with only the port modifiers, and pointer moves as x and y', () => {
+  it('a stop while the probe runs keeps the hook off when the probe comes through', async () => {
+    let answer: (ok: boolean) => void = () => {}
+    const native = new FakeUiohook()
+    const hook = new InputHook({ os: 'linux', env: { DISPLAY: ':0' }, load: () => native as never, probe: () => new Promise((r) => (answer = r)) })
+    expect(hook.start(recorder().l)).toBe(true)
+    // A second start while the first waits asks no second probe.
+    expect(hook.start(recorder().l)).toBe(true)
+    hook.stop()
+    answer(true)
+    expect(await hook.started()).toBe(false)
+    expect(native.started).toBe(0)
+    expect(native.attached()).toEqual([0, 0, 0])
+  })
+
+  it('hands on keys with only the port modifiers, and pointer moves as x and y', async () => {
     const h = hookWith('linux', { DISPLAY: ':0' })
     const r = recorder()
     h.hook.start(r.l)
+    await h.hook.started()
     h.native.emit('keydown', { type: 4, time: 1, keycode: 13, ctrlKey: true, altKey: false, shiftKey: true, metaKey: true })
     h.native.emit('keyup', { type: 5, time: 2, keycode: 12, ctrlKey: false, altKey: true, shiftKey: false, metaKey: false })
     h.native.emit('mousemove', { type: 9, time: 3, x: 640, y: 12, button: 0, clicks: 0, ctrlKey: false, altKey: false, shiftKey: false, metaKey: false })
@@ -245,8 +265,34 @@ describe('input hook', () => {
 })
 
 describe('the hook probe', () => {
-  // The real native module in a child process: a display nobody answers must not abort us.
-  it('reports false for a display no X server answers, and this process goes on', () => {
-    expect(probeHook({ ...process.env, DISPLAY: ':987' })).toBe(false)
+  const built = fileURLToPath(new URL('../../out/main/hook-probe.js', import.meta.url))
+  /** Node's child stands in for Electron's utility process. */
+  const nodeFork: Fork = (script, env) => fork(script, [], { env, stdio: 'ignore' })
+
+  it('is built beside the main bundle', () => {
+    expect(existsSync(built), 'build first (npm run build)').toBe(true)
+  })
+
+  // The real native module in the built probe: a display nobody answers must not abort us.
+  it('reports false for a display no X server answers, and this process goes on', async () => {
+    expect(await probeHook({ ...process.env, DISPLAY: ':987' }, nodeFork, built)).toBe(false)
+  })
+
+  it.each([
+    ['exits 0', true, 'process.exit(0)'],
+    ['exits 1', false, 'process.exit(1)'],
+    ['is killed by a signal', false, "process.kill(process.pid, 'SIGABRT')"],
+    ['never ends', false, 'setInterval(() => {}, 1000)'],
+  ])('a probe that %s reports %s', async (_what, ok, body) => {
+    const script = join(temp, `probe-${Math.random().toString(36).slice(2)}.cjs`)
+    writeFileSync(script, body)
+    expect(await probeHook(process.env, nodeFork, script, 1500)).toBe(ok)
+  })
+
+  it('a probe that cannot be started reports false', async () => {
+    const refuse: Fork = () => {
+      throw new Error('no utility process before ready')
+    }
+    expect(await probeHook(process.env, refuse)).toBe(false)
   })
 })

@@ -46,6 +46,11 @@ const describe = (w) => ({
 const touchBar = (w) =>
   w.touchBar?.items.map((i) => ('label' in i ? { label: i.label, backgroundColor: i.backgroundColor } : { spacer: i.size }))
 
+/** Waits until every utility process started so far has ended. */
+async function probeEnded() {
+  for (let i = 0; i < 500 && fake.utilities.some((u) => u.exitCode === undefined); i++) await new Promise((r) => setTimeout(r, 20))
+}
+
 const report = { scenario, settingsFile }
 report.startup = {
   sequence: [...fake.sequence],
@@ -244,12 +249,25 @@ const probes = {
     report.quit = { quitCalls: fake.quitCalls, sequence: [...fake.sequence], currModel: settings().curr_model }
   },
 
-  hook() {
+  async hook() {
+    // The probe runs in a utility process first; the hook starts once that came through.
+    await probeEnded()
+    for (let i = 0; i < 100 && !globalThis.__fakeUiohook?.started; i++) await new Promise((r) => setTimeout(r, 20))
     const h = globalThis.__fakeUiohook
     const counts = () => Object.fromEntries(['keydown', 'keyup', 'mousemove'].map((n) => [n, h?.listenerCount(n) ?? 0]))
+    report.utilities = fake.utilities
     report.hook = { started: h?.started ?? 0, listeners: counts() }
     fake.shortcuts.get('CmdOrCtrl+Alt+X')()
     report.hookAfterQuit = { stopped: h?.stopped ?? 0, listeners: counts() }
+  },
+
+  /** A display no X server answers: the probe's process dies, and this one goes on. */
+  async 'hook-refused'() {
+    await probeEnded()
+    // The probe's answer is handled on the next turns.
+    await new Promise((r) => setTimeout(r, 50))
+    report.utilities = fake.utilities
+    report.uiohookLoadedAfterProbe = Object.keys(Module._cache).some((k) => k.includes(`${sep}uiohook-napi${sep}`))
   },
 
   darwin() {

@@ -1,7 +1,9 @@
 // A stand-in for the 'electron' module: just enough of its main-process API for the built
 // main bundle to start, recording everything the bundle asks of it.
+import { fork } from 'node:child_process'
 import { EventEmitter } from 'node:events'
 import { homedir } from 'node:os'
+import { fileURLToPath } from 'node:url'
 
 export const fake = {
   messageBoxes: [],
@@ -22,6 +24,8 @@ export const fake = {
   quitCalls: 0,
   exitCode: undefined,
   menus: [],
+  /** Every utility process started: its script, and its exit code once it ended. */
+  utilities: [],
 }
 
 let nextId = 1
@@ -282,9 +286,31 @@ export const safeStorage = {
   decryptString: () => { throw new Error('unavailable') },
 }
 
+/** A utility process is a Node process of its own: Node's child stands in for it (with the
+ *  stand-in uiohook-napi when FAKE_UIOHOOK is set). Like Electron's, only after ready. */
+export const utilityProcess = {
+  fork(modulePath, args = [], options = {}) {
+    if (!fake.sequence.includes('ready')) throw new Error('utilityProcess.fork before ready')
+    const record = { script: modulePath, serviceName: options.serviceName, exitCode: undefined }
+    fake.utilities.push(record)
+    const execArgv = process.env.FAKE_UIOHOOK ? ['--require', fileURLToPath(new URL('./fake-uiohook-resolve.cjs', import.meta.url))] : []
+    const child = fork(modulePath, args, { env: options.env, stdio: 'ignore', execArgv })
+    const proc = new EventEmitter()
+    child.on('spawn', () => proc.emit('spawn'))
+    // Electron reports a crash as a non-zero code.
+    child.on('exit', (code, signal) => {
+      record.exitCode = code ?? (signal ? 128 : 1)
+      proc.emit('exit', record.exitCode)
+    })
+    proc.kill = () => child.kill()
+    return proc
+  },
+}
+
 export default {
   app, BrowserWindow, Menu, TouchBar, Tray, dialog, globalShortcut, ipcMain, nativeImage, net, protocol, safeStorage,
-  screen, session, shell,
+  screen, session, shell, utilityProcess,
 }
 
 export const webContents = { getAllWebContents: () => [] }
+

@@ -41,6 +41,7 @@ const SCENARIOS: Record<string, Scenario> = {
   'system-quit': {},
   'every-window': {},
   hook: { env: { DISPLAY: ':77', FAKE_UIOHOOK: '1' } },
+  'hook-refused': { env: { DISPLAY: ':987' } },
   darwin: {
     settings: (home) => {
       writeFileSync(join(home, 'book.txt'), BOOK)
@@ -348,12 +349,26 @@ describe('quitting', () => {
 })
 
 describe('with an X display', () => {
-  it('starts the hook with its three listeners and stops and detaches it at quit', async () => {
+  it('probes in a utility process, then starts the hook with its three listeners and stops and detaches it at quit', async () => {
     const run = await start('hook')
     expect(run.code).toBe(0)
-    expect(run.report.startup.uiohookAsked).toBe(true)
+    // The probe is the built entry beside the main bundle, in a process of its own.
+    expect(run.report.utilities).toEqual([{ script: join(root, 'out/main/hook-probe.js'), serviceName: expect.any(String), exitCode: 0 }])
     expect(run.report.hook).toEqual({ started: 1, listeners: { keydown: 1, keyup: 1, mousemove: 1 } })
     expect(run.report.hookAfterQuit).toEqual({ stopped: 1, listeners: { keydown: 0, keyup: 0, mousemove: 0 } })
+  })
+
+  it('a display no X server answers takes down only the probe: the hook stays off and the program runs on', async () => {
+    // The real native module, in the probe's process.
+    const run = await start('hook-refused')
+    expect(run.signal).toBeNull()
+    expect(run.code).toBe(0)
+    const [probe] = run.report.utilities
+    expect(probe.script).toBe(join(root, 'out/main/hook-probe.js'))
+    expect(probe.exitCode).not.toBe(0)
+    expect(run.report.uiohookLoadedAfterProbe).toBe(false)
+    expect(run.output).toContain('input hook unavailable here: the X display refused it')
+    expect(run.report.startup.trays).toHaveLength(1)
   })
 })
 

@@ -1,30 +1,50 @@
 // The global keyboard and mouse hook over uiohook-napi.
-import { spawnSync } from 'node:child_process'
 import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { UiohookKeyboardEvent, UiohookMouseEvent, uIOhook as Hook } from 'uiohook-napi'
 import type { HookListeners, KeyEvent } from '../port'
 
 type Uiohook = typeof Hook
+type Env = Record<string, string | undefined>
 
-/** Whether the native hook can start here without taking the process down. */
-export function hookCanRun(os: NodeJS.Platform, env: Record<string, string | undefined>, probe = probeHook): boolean {
-  // On Linux the hook speaks X11 (XWayland included): without a working X display its start()
-  // aborts the whole process, which no try/catch can stop. A stale DISPLAY does the same, so
-  // a throw-away process tries first.
-  if (os !== 'linux') return true
-  return Boolean(env.DISPLAY) && probe(env)
+/** A process started to be thrown away: Electron's utility process, or Node's child in tests. */
+export interface ThrowAway {
+  /** The exit code; null or a non-zero code when it failed or was killed. */
+  once(event: 'exit', listener: (code: number | null) => void): unknown
+  kill(): unknown
 }
+export type Fork = (script: string, env: Env) => ThrowAway
 
-/** Starts and stops the hook in a child process; true when that child came through. */
-export function probeHook(env: Record<string, string | undefined>): boolean {
-  const module = createRequire(import.meta.url).resolve('uiohook-napi')
-  const script = `const { uIOhook } = require(${JSON.stringify(module)}); uIOhook.start(); uIOhook.stop(); process.exit(0)`
-  const r = spawnSync(process.execPath, ['-e', script], {
-    env: { ...env, ELECTRON_RUN_AS_NODE: '1' },
-    stdio: 'ignore',
-    timeout: 5000,
+/** The probe's own entry, built beside the main bundle. */
+export const PROBE_SCRIPT = join(dirname(fileURLToPath(import.meta.url)), 'hook-probe.js')
+export const PROBE_TIMEOUT_MS = 5000
+
+/**
+ * Starts and stops the hook in a throw-away process; true when that process came through.
+ * On Linux the hook speaks X11 (XWayland included): without a working X display its start()
+ * aborts the whole process, which no try/catch can stop, and a stale DISPLAY does the same.
+ * The process is a utility process rather than Electron run as Node, which the packaged
+ * program's fuses forbid.
+ */
+export function probeHook(env: Env, fork: Fork, script = PROBE_SCRIPT, timeoutMs = PROBE_TIMEOUT_MS): Promise<boolean> {
+  return new Promise((resolve) => {
+    let child: ThrowAway
+    try {
+      child = fork(script, env)
+    } catch {
+      resolve(false)
+      return
+    }
+    const timer = setTimeout(() => {
+      resolve(false)
+      child.kill()
+    }, timeoutMs)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      resolve(code === 0)
+    })
   })
-  return r.status === 0
 }
 
 const key = (e: UiohookKeyboardEvent): KeyEvent => ({
@@ -36,10 +56,10 @@ const key = (e: UiohookKeyboardEvent): KeyEvent => ({
 
 export interface HookOptions {
   os?: NodeJS.Platform
-  env?: Record<string, string | undefined>
+  env?: Env
   load?: () => Uiohook
-  /** Whether a throw-away process could start the hook (Linux only). */
-  probe?: (env: Record<string, string | undefined>) => boolean
+  /** Whether a throw-away process could start the hook (asked on Linux only); none: never. */
+  probe?: (env: Env) => Promise<boolean>
   log?: (line: string) => void
 }
 
@@ -48,17 +68,20 @@ const loadUiohook = (): Uiohook => (createRequire(import.meta.url)('uiohook-napi
 
 export class InputHook {
   private running: { hook: Uiohook; detach: () => void } | undefined
+  /** The start waiting for the probe; cleared by stop(). */
+  private pending: Promise<boolean> | undefined
+  private last: Promise<boolean> = Promise.resolve(false)
   private readonly os: NodeJS.Platform
-  private readonly env: Record<string, string | undefined>
+  private readonly env: Env
   private readonly load: () => Uiohook
-  private readonly probe: (env: Record<string, string | undefined>) => boolean
+  private readonly probe: (env: Env) => Promise<boolean>
   private readonly log: (line: string) => void
 
   constructor(o: HookOptions = {}) {
     this.os = o.os ?? process.platform
     this.env = o.env ?? process.env
     this.load = o.load ?? loadUiohook
-    this.probe = o.probe ?? probeHook
+    this.probe = o.probe ?? (async () => false)
     this.log = o.log ?? (() => {})
   }
 
@@ -73,9 +96,39 @@ export class InputHook {
     }
   }
 
+  /**
+   * false when the hook cannot run here. On Linux the answer waits for the probe: true then
+   * means the hook starts once the probe comes through, and a refusal is logged.
+   */
   start(l: HookListeners): boolean {
-    if (this.running) return true
-    if (!hookCanRun(this.os, this.env, this.probe)) return false
+    if (this.running || this.pending) return true
+    if (this.os !== 'linux') {
+      this.last = Promise.resolve(this.begin(l))
+      return this.running !== undefined
+    }
+    if (!this.env.DISPLAY) return false
+    const attempt: Promise<boolean> = this.probe(this.env).then(
+      (ok) => {
+        // Stopped, or started again, while the probe ran.
+        if (this.pending !== attempt) return false
+        this.pending = undefined
+        if (ok) return this.begin(l)
+        this.log('input hook unavailable here: the X display refused it; hover reveal and any-window keys are off')
+        return false
+      },
+      () => false,
+    )
+    this.pending = attempt
+    this.last = attempt
+    return true
+  }
+
+  /** Whether the last start ended with the hook running (for tests and logs). */
+  started(): Promise<boolean> {
+    return this.last
+  }
+
+  private begin(l: HookListeners): boolean {
     let hook: Uiohook
     try {
       hook = this.load()
@@ -106,6 +159,7 @@ export class InputHook {
   }
 
   stop(): void {
+    this.pending = undefined
     const r = this.running
     if (!r) return
     this.running = undefined

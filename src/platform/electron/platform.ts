@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import {
   BrowserWindow, Menu, TouchBar, Tray, app, dialog, globalShortcut, ipcMain, nativeImage, net, protocol,
-  safeStorage, screen, shell, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents,
+  safeStorage, screen, shell, utilityProcess, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents,
 } from 'electron'
 import { IPC, type CallName, type FileFilter, type OsName, type RequestRole } from '../../protocol'
 import type {
@@ -17,7 +17,7 @@ import type {
 } from '../port'
 import { autostartFile, setAutostart } from './autostart'
 import { denyWindowOpen, guardWindowContents, hardenSessions } from './hardening'
-import { InputHook } from './hook'
+import { InputHook, probeHook, type ThrowAway } from './hook'
 import { helperFolder } from './resources'
 import { APP_ORIGIN, SCHEME, appFile, isRendererUrl, pageHeaders, routeUrl } from './renderer-files'
 import { StreamGrants, openStreamed } from './streamed'
@@ -58,6 +58,18 @@ async function streamedResponse(path: string, range: string | null): Promise<Res
   }
 }
 
+/** The hook's probe in a utility process: no output, the probing environment. */
+function forkProbe(script: string, env: Record<string, string | undefined>): ThrowAway {
+  const child = utilityProcess.fork(script, [], { env: definedOnly(env), stdio: 'ignore', serviceName: 'Vorlu input hook probe' })
+  return {
+    once: (_event, listener) => child.once('exit', (code) => listener(code)),
+    kill: () => child.kill(),
+  }
+}
+
+const definedOnly = (env: Record<string, string | undefined>): Record<string, string> =>
+  Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[1] !== undefined))
+
 export class ElectronPlatform implements Platform {
   readonly os: OsName = osName()
   readonly paths: BuildPaths
@@ -72,7 +84,7 @@ export class ElectronPlatform implements Platform {
   constructor(paths: BuildPaths = buildPaths()) {
     this.paths = paths
     this.devServer = app.isPackaged ? undefined : process.env.ELECTRON_RENDERER_URL || undefined
-    this.input = new InputHook({ log: (l) => this.log(l) })
+    this.input = new InputHook({ log: (l) => this.log(l), probe: (env) => probeHook(env, forkProbe) })
   }
 
   /** After ready: the renderer's files and the sessions' rules. */
