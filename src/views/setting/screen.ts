@@ -1,0 +1,112 @@
+// The screen's working copies: every shown setting read once when the screen is made, then
+// changed and written control by control, each write followed at once by its row's requests.
+import { reactive, ref, shallowRef } from 'vue'
+import type { OsName } from '../../protocol/routes'
+import { defaultOf, type SettingKey, type SettingPath, type SettingValue } from '../../protocol/settings'
+import { joinShortcut, recordedKey, splitShortcut, type ShortcutParts } from '../../common/shortcut'
+import { appendCode, colourText, pageNumber } from '../../common/setting-values'
+import { vorlu } from '../common/bridge'
+import { ROWS, type Follow, type Row } from './rows'
+
+const SHORTCUT_ROWS = ROWS.filter((r) => r.control.kind === 'shortcut')
+
+function follow(role: Follow, value: unknown): void {
+  if (role === 'power-on') vorlu.send('power-on', value === true)
+  else vorlu.send(role)
+}
+
+export function useScreen() {
+  /** The working copy of every row's setting, as read at creation and changed since. */
+  const values = reactive<Record<string, unknown>>({})
+  /** Each shortcut row's two parts; a stored value that does not split shows the slot's default. */
+  const shortcuts = reactive<Record<string, ShortcutParts>>({})
+  /** What the book path field shows: typing there stores nothing, only the dialog sets the book. */
+  const bookField = ref('')
+  /** What the page field holds; null while it is empty. */
+  const pageField = ref<number | null>(null)
+  const fonts = ref<readonly string[]>([])
+  const os = ref<OsName>()
+  const ready = ref(false)
+  /** The shortcut row whose key field has the focus: key presses record into it. */
+  const recording = shallowRef<Row>()
+
+  async function load(): Promise<void> {
+    const [platform, fontRecord, ...stored] = await Promise.all([
+      vorlu.system.platform().catch(() => undefined),
+      vorlu.records.get('fonts').catch(() => undefined),
+      ...ROWS.map((r) => vorlu.settings.get(r.key)),
+    ])
+    os.value = platform
+    fonts.value = Array.isArray(fontRecord?.list) ? fontRecord.list.filter((f): f is string => typeof f === 'string') : []
+    ROWS.forEach((r, i) => (values[r.key] = stored[i]))
+    for (const r of SHORTCUT_ROWS) shortcuts[r.key] = splitShortcut(values[r.key]) ?? splitShortcut(defaultOf(r.key as SettingKey))!
+    bookField.value = typeof values.current_file_path === 'string' ? values.current_file_path : ''
+    pageField.value = typeof values.current_page === 'number' ? values.current_page : null
+    ready.value = true
+  }
+
+  /** Stores the row's new value and sends its requests. A page's calls and requests reach the
+   *  Controller in the order they leave and a write is done as it arrives, so the requests,
+   *  sent without waiting, are handled after the write and read the new value. */
+  function write(row: Row, value: unknown): void {
+    values[row.key] = value
+    vorlu.settings.set(row.key, value as SettingValue<SettingPath>).catch(() => {})
+    for (const role of row.follow) follow(role, value)
+  }
+
+  function writeShortcut(row: Row, parts: ShortcutParts): void {
+    shortcuts[row.key] = parts
+    write(row, joinShortcut(parts))
+  }
+
+  const setModifier = (row: Row, modifier: string) => writeShortcut(row, { ...shortcuts[row.key]!, modifier })
+
+  /** A key press anywhere in the screen while a key field has the focus; true when it recorded. */
+  function recordKey(key: string): boolean {
+    const row = recording.value
+    if (!row) return false
+    const part = recordedKey(key)
+    if (part === undefined) return false
+    writeShortcut(row, { ...shortcuts[row.key]!, key: part })
+    return true
+  }
+
+  function pickColour(row: Row, reported: unknown): void {
+    const c = colourText(reported)
+    if (c !== undefined && c !== values[row.key]) write(row, c)
+  }
+
+  /** The page field's value as typed or stepped: stored only while it is a whole page number. */
+  function typePage(row: Row, v: unknown): void {
+    const page = pageNumber(v)
+    if (page !== undefined && page !== values[row.key]) write(row, page)
+  }
+
+  async function chooseBook(row: Row): Promise<void> {
+    let chosen
+    try {
+      chosen = await vorlu.dialogs.openFile(
+        [
+          { name: 'TXT', extensions: ['txt'] },
+          { name: 'All Files', extensions: ['*'] },
+        ],
+        false,
+        '请选择要打开的小说文件',
+      )
+    } catch {
+      return
+    }
+    if (!chosen) return
+    bookField.value = chosen.path
+    write(row, chosen.path)
+  }
+
+  function addCode(row: Row, code: string): void {
+    const list = typeof values[row.key] === 'string' ? (values[row.key] as string) : ''
+    write(row, appendCode(list, code))
+  }
+
+  return { values, shortcuts, bookField, pageField, fonts, os, ready, recording, load, write, setModifier, recordKey, pickColour, typePage, chooseBook, addCode }
+}
+
+export type Screen = ReturnType<typeof useScreen>
