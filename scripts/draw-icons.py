@@ -48,3 +48,5 @@ draw(os.path.join(out, 'mac.png'), 22, (0, 0, 0))            # menu bar: dark si
 draw(os.path.join(out, 'tray.png'), 16, (0, 0, 0))           # title icon beside the page text
 draw(os.path.join(out, 'win.png'), 32, (255, 255, 255), (35, 83, 206))
 draw(os.path.join(out, 'icon.png'), 256, (255, 255, 255), (35, 83, 206))
+# the installers' program icon: macOS wants at least 512 pixels
+draw(os.path.join(out, 'app.png'), 512, (255, 255, 255), (35, 83, 206))
