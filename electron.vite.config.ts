@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, readFileSync, renameSync } from 'node:fs'
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, renameSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
@@ -8,10 +8,11 @@ import { settingsFromEnv } from './src/controller/build-settings'
 import { PAGE_CSP, PAGE_FILES, type PagePolicy } from './src/protocol/windows'
 
 /**
- * The face watcher's detector: face-api's own browser bundle, the WebAssembly binaries of the
- * TensorFlow backend bundled inside it (the versions must agree) and the three models, copied from
- * their packages into static/ (served at /static/), so that nothing is fetched at run time. The
- * bundle is loaded as it ships: minifying it again breaks the code its thread workers run.
+ * Players and models copied from their packages into static/ (served at /static/), so that nothing
+ * is fetched at run time: the Flash player, and the face watcher's detector (face-api's own
+ * browser bundle, the WebAssembly binaries of the TensorFlow backend bundled inside it, whose
+ * versions must agree, and the three models). The detector's bundle is loaded as it ships:
+ * minifying it again breaks the code its thread workers run.
  */
 function faceAssets(): Plugin {
   const pkg = (name: string) => dirname(createRequire(__filename).resolve(`${name}/package.json`))
@@ -38,6 +39,10 @@ function faceAssets(): Plugin {
       copy(join(face, 'dist'), resolve(__dirname, 'static/face-api'), ['face-api.esm.js'])
       const binaries = ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm-threaded-simd.wasm']
       copy(join(wasm, 'dist'), resolve(__dirname, 'static/face-api'), binaries)
+      // The Flash player: its script, the core it loads and both WebAssembly builds (it picks one
+      // by what the browser supports), found by their hashed names.
+      const ruffle = pkg('@ruffle-rs/ruffle')
+      copy(ruffle, resolve(__dirname, 'static/ruffle'), readdirSync(ruffle).filter((f) => /\.(js|wasm)$/.test(f)))
     },
   }
 }

@@ -2,10 +2,12 @@
 // replying with the { code, msg, data } envelope. Passwords are kept only as scrypt hashes;
 // neither passwords nor tokens are ever logged. Verification codes are logged on purpose:
 // nothing sends text messages, so the log is where a tester reads them.
+import { readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { createMemoryStore } from './store.mjs'
+import { slidingSquareMovie } from './swf.mjs'
 import { createLimiter } from './limiter.mjs'
 
 const scryptAsync = promisify(scrypt)
@@ -46,32 +48,23 @@ export const SAMPLE_FUNDS = [
 
 /**
  * The default game list. Urls starting with "/" are answered relative to the service's own
- * address; the service serves a small page for each web (0) and online (1) entry.
+ * address; the service serves a page for each web (0) and online (1) entry (the snake is a game
+ * that plays, the others are sample pages) and a movie for the Flash (2) one.
  */
 export const SAMPLE_GAMES = [
-  { title: '贪吃蛇', url: '/games/snake.html', width: 480, height: 520, type: 0 },
+  { title: '贪吃蛇', url: '/games/snake.html', width: 480, height: 600, type: 0 },
   { title: '2048', url: '/games/2048.html', width: 420, height: 560, type: 0 },
   { title: '在线五子棋', url: '/games/gomoku.html', width: 640, height: 680, type: 1 },
   { title: '坦克大战', url: '/games/tank.swf', width: 550, height: 400, type: 2 },
   { title: '即将上线', url: '/games/coming-soon.bin', width: 400, height: 300, type: 3 },
 ]
 
-/** The smallest movie a Flash player accepts: one frame on a dark background. */
-const TINY_SWF = (() => {
-  // RECT: 5-bit field size 15, then 0, 550*20, 0, 400*20 in twips, padded to a byte.
-  const bits = [15, 0, 11000, 0, 8000].map((v, i) => v.toString(2).padStart(i === 0 ? 5 : 15, '0')).join('')
-  const rect = Buffer.from(bits.padEnd(Math.ceil(bits.length / 8) * 8, '0').match(/.{8}/g).map((b) => parseInt(b, 2)))
-  const body = Buffer.concat([
-    rect,
-    Buffer.from([0x00, 0x18, 0x01, 0x00]), // 24 frames a second, one frame
-    Buffer.from([0x43, 0x02, 0x20, 0x24, 0x30]), // SetBackgroundColor
-    Buffer.from([0x40, 0x00]), // ShowFrame
-    Buffer.from([0x00, 0x00]), // End
-  ])
-  const head = Buffer.from([0x46, 0x57, 0x53, 10, 0, 0, 0, 0])
-  head.writeUInt32LE(head.length + body.length, 4)
-  return Buffer.concat([head, body])
-})()
+/** The Flash game's movie: a coloured stage with a square sliding across it, made at start. */
+const FLASH_MOVIE = slidingSquareMovie()
+
+/** Web games the service ships as pages of their own, by address; the other entries get a
+ *  small sample page. */
+const GAME_PAGES = { '/games/snake.html': readFileSync(new URL('./games/snake.html', import.meta.url)) }
 
 const PHONE_RE = /^1\d{10}$/
 // 2–32 characters, no spaces or control characters; anything else (Chinese, punctuation) is fine.
@@ -495,12 +488,12 @@ export async function startService(options = {}) {
       const game = method === 'GET' ? games.find((g) => g.url === pathname && [0, 1, 2].includes(g.type)) : undefined
       if (game?.type === 2) {
         res.writeHead(200, { 'Content-Type': 'application/x-shockwave-flash' })
-        res.end(TINY_SWF)
+        res.end(FLASH_MOVIE)
         return
       }
       if (game) {
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
-        res.end(gamePage(game.title))
+        res.end(Object.hasOwn(GAME_PAGES, pathname) ? GAME_PAGES[pathname] : gamePage(game.title))
         return
       }
       log(`${method} ${pathname} -> 404`)
