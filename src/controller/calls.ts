@@ -34,9 +34,10 @@ export function recordCalls(records: RecordStore): Area<'records'> {
   }
 }
 
-export function systemCalls(platform: Platform, system: SystemActions): Area<'system'> {
+export function systemCalls(platform: Platform, system: SystemActions, firstRun = false): Area<'system'> {
   return {
     'system.platform': () => platform.os,
+    'system.firstRun': () => firstRun,
     'system.memory': () => platform.system.memory(),
     'system.staticPath': () => {
       const s = platform.staticPath()

@@ -113,7 +113,7 @@ export class Core implements ProgramLifecycle {
     this.calls = {
       ...settingsCalls(settings),
       ...recordCalls(records),
-      ...systemCalls(platform, system),
+      ...systemCalls(platform, system, !store.existedAtStart),
       ...dialogCalls(platform),
       ...serviceCalls(this.service),
       ...marketCalls(this.market),

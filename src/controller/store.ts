@@ -22,9 +22,13 @@ export class SettingsStore {
   /** The file exists but could not be read: work from the defaults and write nothing. */
   private unreadable = false
 
+  /** Whether the file was there when this store was made: false on the program's first run. */
+  readonly existedAtStart: boolean
+
   constructor(home: string, private readonly opts: StoreOptions = {}) {
     this.folder = join(home, 'vorlu')
     this.file = join(this.folder, 'vorlu_config.json')
+    this.existedAtStart = existsSync(this.file)
   }
 
   /** How many times the file was written (for tests and benchmarks). */

@@ -39,6 +39,8 @@ export interface BridgeCalls {
   'system.messageBox': [[title: string, message: string], void]
   /** Address of the product's web site, community site, documentation page, or the web window's start page. */
   'system.site': [[which: Site], string]
+  /** Whether this is the program's first run: the settings file did not exist at start. */
+  'system.firstRun': [[], boolean]
   /** One existing file, hidden files shown; null when cancelled. `read`: with its bytes (or its
    *  streamed address when too large to hold). */
   'dialogs.openFile': [[filters: FileFilter[], read?: boolean, title?: string], ChosenFile | null]
@@ -84,7 +86,7 @@ export type CallResult<K extends CallName> = BridgeCalls[K][1]
 /** Every call name, for building the bridge at run time. */
 export const CALL_NAMES = Object.keys({
   'settings.get': 0, 'settings.set': 0, 'records.get': 0, 'system.platform': 0, 'system.memory': 0,
-  'system.staticPath': 0, 'system.openExternal': 0, 'system.messageBox': 0, 'system.site': 0,
+  'system.staticPath': 0, 'system.openExternal': 0, 'system.messageBox': 0, 'system.site': 0, 'system.firstRun': 0,
   'dialogs.openFile': 0, 'service.get': 0, 'service.post': 0,
   'market.getStockInfo': 0, 'market.getSoStock': 0, 'market.getPlateIndustry': 0, 'market.getPlateConcept': 0,
   'market.getPlateRegion': 0,
