@@ -99,7 +99,8 @@ export function slidingSquareMovie(o = {}) {
   const travel = (width - size) * TWIPS
   const y = Math.round(((height - size) / 2) * TWIPS)
   const half = Math.max(1, Math.floor(frames / 2))
-  const xAt = (f) => Math.round((travel * (f < half ? f : frames - f)) / half)
+  // Out to the right edge in `half` frames, back over the rest.
+  const xAt = (f) => Math.round(f <= half ? (travel * f) / half : (travel * (frames - f)) / (frames - half))
   const tags = [tag(TAG.setBackgroundColor, rgb(background)), square(1, size * TWIPS, colour)]
   for (let f = 0; f < frames; f++) {
     tags.push(place(1, xAt(f), y, f === 0 ? 1 : undefined), tag(TAG.showFrame))

@@ -1,0 +1,184 @@
+// The web game windows against game pages served on 127.0.0.1, opened the way the launcher panel
+// opens them. Chromium cannot host Electron's <webview>: the harness frames the page instead.
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Frame } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type RunningService } from '../../server/service.mjs'
+import { slidingSquareMovie } from '../../server/swf.mjs'
+import { guestFrame, startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
+
+const WAIT = { timeout: 10_000 }
+const BOSS = 'CmdOrCtrl+Alt+M'
+
+let server: Server
+let site: string
+/** Requests per path (query included) the game site answered. */
+const hits = new Map<string, number>()
+let program: Program | undefined
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const url = req.url ?? '/'
+    hits.set(url, (hits.get(url) ?? 0) + 1)
+    const path = new URL(url, 'http://127.0.0.1').pathname
+    if (path.endsWith('.swf')) return void res.writeHead(200, { 'Content-Type': 'application/x-shockwave-flash' }).end(slidingSquareMovie())
+    if (path === '/favicon.ico') return void res.writeHead(204).end()
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>${path}</title><h1>${path}</h1>`)
+  })
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+afterAll(() => new Promise<void>((ok) => server.close(() => ok())))
+afterEach(async () => {
+  const p = program
+  program = undefined
+  await p?.stop()
+  expect(p?.pageErrors()).toEqual([])
+})
+
+async function start(opts: ProgramOptions = {}): Promise<Program> {
+  hits.clear()
+  program = await startProgram(opts)
+  return program
+}
+
+const local = (path: string, width = 640, height = 480) => ({ mode: 1, type: '0', url: site + path, width, height })
+const online = (url: string, width = 700, height = 500) => ({ mode: 2, type: '1', url, width, height })
+
+const guest = (w: HarnessWindow): Frame => {
+  const f = guestFrame(w.page)
+  if (!f) throw new Error(`${w.name} shows no embedded page`)
+  return f
+}
+
+/** Waits until the window's embedded page is at `url` and has loaded. */
+async function guestAt(w: HarnessWindow, url: string): Promise<Frame> {
+  await expect.poll(() => guestFrame(w.page)?.url(), WAIT).toBe(url)
+  const f = guest(w)
+  await f.waitForLoadState('load')
+  return f
+}
+
+/** Leaves a mark in the embedded page: a reload would wipe it. */
+const mark = (f: Frame) => f.evaluate(() => void ((window as unknown as { mark: number }).mark = 1))
+const marked = (f: Frame) => f.evaluate(() => (window as unknown as { mark?: number }).mark === 1)
+
+describe('local web game', () => {
+  it('a local web game then a Flash game leaves the web game as it was and opens the Flash window', async () => {
+    const p = await start()
+    p.request('trayWindow', 'open-game', local('/snake.html'))
+    const web = await p.waitWindow('game1Window')
+    const page = await guestAt(web, `${site}/snake.html`)
+    await mark(page)
+    const before = web.state()
+
+    p.request('trayWindow', 'open-game', { mode: 1, type: '2', url: `${site}/movie.swf`, width: 550, height: 400 })
+    const flash = await p.waitWindow('flashWindow')
+    await expect.poll(() => flash.state().bounds, WAIT).toMatchObject({ width: 550, height: 400 })
+    await p.quiet()
+    expect(p.core.records.game).toEqual({ flash_url: `${site}/movie.swf` })
+    expect(guest(web).url()).toBe(`${site}/snake.html`)
+    expect(await marked(guest(web))).toBe(true)
+    expect(web.state().bounds).toEqual(before.bounds)
+    expect(hits.get('/snake.html')).toBe(1)
+  })
+
+  it('reopening the game it shows resizes and shows the window again, without loading the page again', async () => {
+    const p = await start()
+    p.request('trayWindow', 'open-game', local('/snake.html'))
+    const web = await p.waitWindow('game1Window')
+    await mark(await guestAt(web, `${site}/snake.html`))
+    await expect.poll(() => web.state().bounds, WAIT).toMatchObject({ width: 640, height: 480 })
+    web.handle.hide()
+
+    p.request('trayWindow', 'open-game', local('/snake.html', 500, 420))
+    await expect.poll(() => web.state(), WAIT).toMatchObject({ visible: true, bounds: { width: 500, height: 420 } })
+    await p.quiet()
+    expect(await marked(guest(web))).toBe(true)
+    expect(hits.get('/snake.html')).toBe(1)
+
+    // Another game of the same kind is loaded in the same window.
+    p.request('trayWindow', 'open-game', local('/2048.html'))
+    await guestAt(web, `${site}/2048.html`)
+    expect(p.window('game1Window')?.page).toBe(web.page)
+  })
+
+  it('two quick clicks on two games of one window, the window still loading, show the second', async () => {
+    const p = await start()
+    p.request('trayWindow', 'open-game', local('/first.html'))
+    p.request('trayWindow', 'open-game', local('/second.html', 420, 360))
+    const web = await p.waitWindow('game1Window')
+    await guestAt(web, `${site}/second.html`)
+    await expect.poll(() => web.state().bounds, WAIT).toMatchObject({ width: 420, height: 360 })
+    await p.quiet()
+    expect(hits.has('/first.html')).toBe(false)
+    expect(web.notifications().filter((n) => n.role === 'game-configured')).toHaveLength(1)
+  })
+})
+
+describe('online web game', () => {
+  it.each([
+    ['logged in', 'tok-123', '/online.html', '/online.html?token=tok-123'],
+    ['logged out', '', '/online.html', '/online.html?token='],
+    ['an address with a query of its own', 'tok-123', '/online.html?room=7', '/online.html?room=7?token=tok-123'],
+  ])('%s: the address gets "?token=" and the token', async (_, token, path, shown) => {
+    const p = await start({ settings: { token } })
+    p.request('trayWindow', 'open-game', online(site + path))
+    const w = await p.waitWindow('game2Window')
+    await guestAt(w, site + shown)
+    expect(hits.get(shown)).toBe(1)
+  })
+
+  it('keeps the token it read at its start through a log-out, and loads an unchanged address once', async () => {
+    const p = await start({ settings: { token: 'tok-123' } })
+    p.request('trayWindow', 'open-game', online(`${site}/a.html`))
+    const w = await p.waitWindow('game2Window')
+    await guestAt(w, `${site}/a.html?token=tok-123`)
+    p.writeSettings({ token: '' })
+    p.request('trayWindow', 'open-game', online(`${site}/b.html`))
+    await guestAt(w, `${site}/b.html?token=tok-123`)
+    p.request('trayWindow', 'open-game', online(`${site}/b.html`, 300, 260))
+    await expect.poll(() => w.state().bounds, WAIT).toMatchObject({ width: 300, height: 260 })
+    await p.quiet()
+    expect(hits.get('/b.html?token=tok-123')).toBe(1)
+  })
+})
+
+describe('the local service\'s games', () => {
+  let svc: RunningService
+  beforeAll(async () => {
+    svc = await startService({ port: 0, log: () => {} })
+  })
+  afterAll(() => svc.close())
+
+  async function snake(): Promise<{ p: Program; w: HarnessWindow; board: Frame }> {
+    const p = await start({ build: { serviceUrl: svc.url } })
+    const tray = await p.waitWindow('trayWindow')
+    await tray.page.locator('[data-tile="t7"]').click()
+    await tray.page.getByRole('dialog', { name: '单机游戏' }).getByRole('button', { name: '贪吃蛇' }).click()
+    const w = await p.waitWindow('game1Window')
+    const board = await guestAt(w, `${svc.url}/games/snake.html`)
+    return { p, w, board }
+  }
+
+  it('the snake from the launcher panel plays: it runs off the board, the game ends, space starts again', async () => {
+    const { w, board } = await snake()
+    await expect.poll(() => w.state().bounds, WAIT).toMatchObject({ width: 480, height: 600 })
+    await board.locator('#board').click()
+    await w.page.keyboard.press('ArrowUp')
+    await expect.poll(() => board.locator('#tip').textContent(), WAIT).toContain('游戏结束')
+    expect(await board.locator('#score').textContent()).toBe('0')
+    await w.page.keyboard.press(' ')
+    await expect.poll(() => board.locator('#tip').textContent(), WAIT).toContain('开始')
+  })
+
+  it('the boss key mutes the game as it hides it and lets it sound again as it shows it', async () => {
+    const { p, w } = await snake()
+    await expect.poll(() => w.state().visible, WAIT).toBe(true)
+    p.pressShortcut(BOSS)
+    await expect.poll(() => w.state(), WAIT).toMatchObject({ visible: false, muted: true })
+    p.pressShortcut(BOSS)
+    await expect.poll(() => w.state(), WAIT).toMatchObject({ visible: true, muted: false })
+  })
+})
