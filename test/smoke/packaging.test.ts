@@ -206,11 +206,12 @@ describe('a Linux package', () => {
     expect([...files].some((f) => f.startsWith('test/') || f.startsWith('src/'))).toBe(false)
   })
 
-  it('archives all of static/: icons, the face watcher\'s detector and models, and what else the build put there', () => {
+  it('archives all of static/: icons, the face watcher\'s detector and models, the Flash player, and what else the build put there', () => {
     const wanted = walk(join(root, 'static'))
-    for (const f of ['icon/icon.png', 'icon/win.png', 'icon/mac.png', 'icon/tray.png', 'models/ssd_mobilenetv1_model.bin', 'face-api/face-api.esm.js']) {
+    for (const f of ['icon/icon.png', 'icon/win.png', 'icon/mac.png', 'icon/tray.png', 'models/ssd_mobilenetv1_model.bin', 'face-api/face-api.esm.js', 'ruffle/ruffle.js']) {
       expect(wanted, f).toContain(f)
     }
+    expect(wanted.some((f) => f.startsWith('ruffle/') && f.endsWith('.wasm'))).toBe(true)
     for (const f of wanted) expect(files.has(`static/${f}`), `static/${f}`).toBe(true)
   })
 
