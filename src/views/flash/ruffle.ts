@@ -31,6 +31,9 @@ const OPTIONS = {
   warnOnUnsupportedContent: false,
   // A movie may not send the program's window elsewhere.
   openUrlMode: 'deny',
+  // A hidden window's movie pauses and goes on when shown again (the boss key hides it): ticking
+  // on in the background would need a worker from a blob: address, which the page may not start.
+  backgroundExecutionMode: 'none',
 } as const
 
 let loading: Promise<RuffleApi> | undefined
