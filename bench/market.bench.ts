@@ -91,6 +91,8 @@ export default async function bench(): Promise<void> {
     }
     await page.clock.runFor(1000)
     await settle(1)
+    // The stand-ins share this process and keep a record of what they were asked: not the Controller's.
+    s.seen.length = 0
     const r0 = await rendererHeap(win)
     const c0 = controllerHeap()
     const t0 = performance.now()
@@ -100,6 +102,7 @@ export default async function bench(): Promise<void> {
     }
     const took = performance.now() - t0
     await new Promise((ok) => setTimeout(ok, 300))
+    s.seen.length = 0
     const r1 = await rendererHeap(win)
     const c1 = controllerHeap()
     check(asked >= TICKS, 'every tick refreshed')
