@@ -187,19 +187,47 @@ process.once('exit', () => {
 // One browser per set of launch flags for the whole test process: each program gets a fresh
 // context of its own (cookies, storage, bindings, clock), which is all a program needs, and a
 // launch costs more than everything else a start does.
-const browsers = new Map<string, Promise<Browser>>()
-function sharedBrowser(args: string[], scrollBars = false): Promise<Browser> {
+interface SharedBrowser {
+  browser: Promise<Browser>
+  users: number
+  closer?: ReturnType<typeof setTimeout>
+}
+const browsers = new Map<string, SharedBrowser>()
+
+/** The browser for these launch flags, and the release its program calls when it stops. The last
+ *  release closes it a second later: the next program of a test file most often starts at once,
+ *  and a script's last one lets its process end. */
+async function acquireBrowser(args: string[], scrollBars = false): Promise<{ browser: Browser; release(): void }> {
   const key = JSON.stringify([args, scrollBars])
-  let b = browsers.get(key)
-  if (!b) {
-    b = launchBrowser(args, { scrollBars })
-    browsers.set(key, b)
-    b.then(
-      (browser) => browser.on('disconnected', () => browsers.delete(key)),
-      () => browsers.delete(key),
-    )
+  let shared = browsers.get(key)
+  if (!shared) {
+    const s: SharedBrowser = { browser: launchBrowser(args, { scrollBars }), users: 0 }
+    const forget = () => {
+      if (browsers.get(key) === s) browsers.delete(key)
+    }
+    s.browser.then((b) => b.on('disconnected', forget), forget)
+    browsers.set(key, (shared = s))
   }
-  return b
+  const s = shared
+  s.users++
+  clearTimeout(s.closer)
+  let released = false
+  const release = () => {
+    if (released) return
+    released = true
+    if (--s.users > 0) return
+    s.closer = setTimeout(() => {
+      if (s.users > 0) return
+      if (browsers.get(key) === s) browsers.delete(key)
+      void s.browser.then((b) => b.close()).catch(() => {})
+    }, 1000)
+  }
+  try {
+    return { browser: await s.browser, release }
+  } catch (e) {
+    release()
+    throw e
+  }
 }
 
 /** The program's Controller clock, which the test moves; only for programs started with `manualClock: true`. */
@@ -233,11 +261,12 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
   })
 
   let browser: Browser | undefined
+  let release = () => {}
   let context: BrowserContext | undefined
   let server: StaticServer | undefined
   try {
     const [b, s, script] = await Promise.all([
-      sharedBrowser(cameraArgs(opts.camera), opts.scrollBars),
+      acquireBrowser(cameraArgs(opts.camera), opts.scrollBars),
       // As the program's own scheme does: the renderer, and the static assets under /static/.
       serveStatic(
         [
@@ -249,7 +278,8 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
       ),
       bridgeScript(),
     ])
-    browser = b
+    browser = b.browser
+    release = b.release
     server = s
     context = await browser.newContext({
       locale: 'zh-CN',
@@ -294,11 +324,12 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
     const core = createController(platform, build, { serviceTimeoutMs: opts.serviceTimeoutMs })
     core.beforeReady()
     core.ready()
-    const program = makeProgram({ home, tempHome, settingsFile, platform, core, browser, context, server })
+    const program = makeProgram({ home, tempHome, settingsFile, platform, core, browser, release, context, server })
     await program.waitWindow('trayWindow')
     return program
   } catch (e) {
     await context?.close().catch(() => {})
+    release()
     await server?.close().catch(() => {})
     if (tempHome) {
       rmSync(home, { recursive: true, force: true })
@@ -315,6 +346,8 @@ interface Parts {
   platform: HarnessPlatform
   core: Core
   browser: Browser
+  /** Gives the shared browser back. */
+  release(): void
   context: BrowserContext
   server: StaticServer
 }
@@ -517,6 +550,7 @@ function makeProgram(p: Parts): Program {
         } finally {
           if (platform.clock instanceof RealTimers) platform.clock.clearAll()
           await p.context.close().catch(() => {})
+          p.release()
           await p.server.close().catch(() => {})
           if (p.tempHome) {
             rmSync(p.home, { recursive: true, force: true })
