@@ -129,9 +129,10 @@ async function main(): Promise<void> {
         program.writeSettings({ ...READING_DEFAULTS, ...settings })
         program.request('trayWindow', 'open-book', 'deskTop')
         const w = await program.waitWindow('desktopWindow', OPEN_TIMEOUT_MS)
-        await w.settle()
+        // The window listens for its keys once its first reads are back.
+        await program.quiet()
         await w.page.keyboard.press('d')
-        await w.settle()
+        await program.quiet()
         const out = join(OUT, file)
         await shoot(w, out)
         written.push(out)
