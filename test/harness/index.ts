@@ -230,6 +230,16 @@ async function acquireBrowser(args: string[], scrollBars = false): Promise<{ bro
   }
 }
 
+/**
+ * Runs a click or key press that closes the page's own window. The window may go while the input is
+ * still being delivered, which fails the action; that failure is the expected end, any other is not.
+ */
+export async function closingBy(page: Page, action: () => Promise<unknown>): Promise<void> {
+  await action().catch((e: unknown) => {
+    if (!page.isClosed()) throw e
+  })
+}
+
 /** The program's Controller clock, which the test moves; only for programs started with `manualClock: true`. */
 export function manualClock(program: Program): ManualClock {
   if (!(program.clock instanceof ManualClock)) throw new Error('start the program with manualClock: true to move its clock')

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { BINDING } from '../harness/browser'
-import { startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
+import { startProgram, type HarnessWindow, type Program, type ProgramOptions, closingBy } from '../harness'
 import { textStyle } from './shown'
 
 const PAGES = 20
@@ -51,12 +51,6 @@ async function openReading(settings: Record<string, unknown> = {}, opts: Program
 const shown = (win: HarnessWindow) => win.page.evaluate(() => document.body.innerText.trim())
 
 /** A key that closes the window: the page may be gone before the key comes back up. */
-async function pressClosing(win: HarnessWindow, key: string): Promise<void> {
-  await win.page.keyboard.press(key).catch((e: unknown) => {
-    if (!win.page.isClosed()) throw e
-  })
-}
-
 /**
  * A bridge round trip from the page: everything the page sent before has reached the Controller
  * when it returns. Answers the Controller's current page.
@@ -231,7 +225,7 @@ describe('single keys', () => {
   })
 
   it('x closes the book: the window closes and no reading mode is left', async () => {
-    await pressClosing(win, 'x')
+    await closingBy(win.page, () => win.page.keyboard.press('x'))
     await expect.poll(() => program.window('desktopWindow')).toBeUndefined()
     expect(program.readSettings().curr_model).toBe('')
     await expect.poll(() => win.page.isClosed()).toBe(true)

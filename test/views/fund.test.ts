@@ -1,7 +1,7 @@
 // The fund ticker as a user meets it, against a stand-in of the product service's fund reply and
 // against the local product service itself.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { startProgram, type HarnessWindow, type Program, closingBy } from '../harness'
 import { startStub, type Stub } from '../service/support'
 import { SAMPLE_FUNDS, startService, type RunningService } from '../../server/service.mjs'
 
@@ -164,7 +164,7 @@ describe('keys', () => {
     await win.page.keyboard.press('Shift+KeyX')
     await heard(win)
     expect(program.window('fundWindow')).toBeDefined()
-    await win.page.keyboard.press('x').catch(() => {})
+    await closingBy(win.page, () => win.page.keyboard.press('x'))
     await expect.poll(() => program.window('fundWindow')).toBeUndefined()
   })
 })

@@ -2,7 +2,7 @@
 // and the "-"/"=" keys fading the window within 2–100 %, pin, fold, close and a fresh start.
 import { afterEach, describe, expect, it } from 'vitest'
 import type { WindowName } from '../../src/protocol'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { startProgram, type HarnessWindow, type Program, closingBy } from '../harness'
 
 let program: Program | undefined
 afterEach(async () => {
@@ -152,7 +152,7 @@ describe('pin, fold and close', () => {
     await fold(w).click()
     expect(await sliderValue(w)).toBe(40)
 
-    await w.page.getByRole('button', { name: '关闭' }).click()
+    await closingBy(w.page, () => w.page.getByRole('button', { name: '关闭' }).click())
     await expect.poll(() => program!.window(name as WindowName)).toBeUndefined()
     const again = await openMedia(name)
     expect(again).not.toBe(w)

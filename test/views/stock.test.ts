@@ -1,6 +1,6 @@
 // The stock ticker as a user meets it, against the stand-ins of the quote and board services.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { startProgram, type HarnessWindow, type Program, closingBy } from '../harness'
 import { startMarketStandins, type MarketStandins } from '../standins/market'
 
 let s: MarketStandins
@@ -249,7 +249,7 @@ describe('keys', () => {
     await o.win.page.keyboard.press('Shift+KeyQ')
     await heard(o.win)
     expect(o.program.window('stockWindow')).toBeDefined()
-    await o.win.page.keyboard.press('x').catch(() => {})
+    await closingBy(o.win.page, () => o.win.page.keyboard.press('x'))
     await expect.poll(() => o.program.window('stockWindow')).toBeUndefined()
   })
 

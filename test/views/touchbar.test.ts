@@ -1,6 +1,6 @@
 // The disguise window of touch-bar mode: a memory figure that looks like a system widget.
 import { afterEach, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
+import { startProgram, type HarnessWindow, type Program, type ProgramOptions, closingBy } from '../harness'
 import { textStyle } from './shown'
 
 const MIB = 1024 ** 2
@@ -25,12 +25,6 @@ async function openDisguise(opts: ProgramOptions = {}) {
 const shown = (win: HarnessWindow) => win.page.evaluate(() => document.body.innerText.trim())
 
 /** A key that closes the window: the page may be gone before the key comes back up. */
-async function pressClosing(win: HarnessWindow, key: string): Promise<void> {
-  await win.page.keyboard.press(key).catch((e: unknown) => {
-    if (!win.page.isClosed()) throw e
-  })
-}
-
 
 describe('the disguise window', () => {
   it.each([
@@ -86,7 +80,7 @@ describe('the disguise window', () => {
     expect(program.readSettings().curr_model).toBe('touchBar')
     expect(program.window('desktopBarWindow')).toBe(win)
 
-    await pressClosing(win, 'x')
+    await closingBy(win.page, () => win.page.keyboard.press('x'))
     await expect.poll(() => program.window('desktopBarWindow')).toBeUndefined()
     expect(program.readSettings().curr_model).toBe('')
     await expect.poll(() => win.page.isClosed()).toBe(true)

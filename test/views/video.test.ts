@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { IN_MEMORY_LIMIT } from '../../src/controller/calls'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { startProgram, type HarnessWindow, type Program, closingBy } from '../harness'
 
 let dir: string
 let three: string
@@ -154,7 +154,7 @@ describe('the video window', () => {
     await expect.poll(() => player(w).then((p) => p.time)).toBeGreaterThanOrEqual(2)
 
     // Closed, the window's address serves nothing any more.
-    await w.page.getByRole('button', { name: '关闭' }).click()
+    await closingBy(w.page, () => w.page.getByRole('button', { name: '关闭' }).click())
     await expect.poll(() => program!.window('videoWindow')).toBeUndefined()
     expect((await fetch(src)).status).toBe(404)
   })
@@ -163,7 +163,7 @@ describe('the video window', () => {
     const w = await openVideo()
     await choose(w, three)
     await expect.poll(() => player(w).then((p) => p.paused), { timeout: 10_000 }).toBe(false)
-    await w.page.getByRole('button', { name: '关闭' }).click()
+    await closingBy(w.page, () => w.page.getByRole('button', { name: '关闭' }).click())
     await expect.poll(() => w.page.isClosed()).toBe(true)
     expect(program!.window('videoWindow')).toBeUndefined()
   })

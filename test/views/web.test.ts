@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Frame } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { guestFrame, startProgram, type HarnessWindow, type Program } from '../harness'
+import { guestFrame, startProgram, type HarnessWindow, type Program, closingBy } from '../harness'
 
 let server: Server
 let site: string
@@ -203,7 +203,7 @@ describe('the web window', () => {
     program!.pressShortcut('CmdOrCtrl+Alt+M')
     expect(w.state().visible).toBe(true)
     expect(guest(w).url()).toBe(`${site}/second.html`)
-    await w.page.getByRole('button', { name: '关闭' }).click()
+    await closingBy(w.page, () => w.page.getByRole('button', { name: '关闭' }).click())
     await expect.poll(() => program!.window('webWindow')).toBeUndefined()
     program!.request('trayWindow', 'open-web')
     const again = await program!.waitWindow('webWindow')
