@@ -4,13 +4,28 @@
 // 2. an hour of refreshes at 1000 ms on a driven page clock: the renderer's and the
 //    Controller's heap at the end against the start (goal < 1.1×).
 //   npm run bench -- market      (VORLU_BENCH_TICKS sets the length of part 2; default 3600)
+//
+// Both parts are timed and driven inside the page: the page clock's own timer is fired there and
+// the page's real clock reads the times. Driving it through Playwright's clock API would add an
+// init script to the context per tick (12 ms a call, and memory that grows with every call), which
+// is the harness's cost, not the ticker's.
+import type { Page } from 'playwright-core'
 import { startProgram, type HarnessWindow } from '../test/harness'
 import { startMarketStandins } from '../test/standins/market'
 import { check, collect, fmt, median, ratio, row } from './lib'
 
 const CODES = Array.from({ length: 20 }, (_, i) => `sh6${String(10000 + i).padStart(5, '0')}`)
 const TICKS = Number(process.env.VORLU_BENCH_TICKS) > 0 ? Number(process.env.VORLU_BENCH_TICKS) : 3600
+// Chromium keeps the first 150 layout shifts of a page (each price change that moves a row is
+// one) and V8 compiles the hot paths: both fill once. Half an hour of refreshes first, so the
+// hour measured shows what keeps growing.
+const WARMUP = Math.min(1800, TICKS)
 const ROUNDS = 40
+
+interface PageClock {
+  controller: { runFor(ms: number): Promise<void> }
+  builtins: { performance: Performance }
+}
 
 async function rendererHeap(win: HarnessWindow): Promise<number> {
   const cdp = await win.page.context().newCDPSession(win.page)
@@ -26,6 +41,36 @@ function controllerHeap(): number {
   return process.memoryUsage().heapUsed
 }
 
+/** One tick of the page clock, fired in the page; resolves with the real time from the timer to
+ *  the first price showing `shown`. */
+const tickUntilShown = (page: Page, shown: string) =>
+  page.evaluate(async (p) => {
+    const clock = (globalThis as unknown as { __pwClock: PageClock }).__pwClock
+    // No named functions inside: the page has no helper for the names tsx keeps.
+    const real = clock.builtins.performance
+    let t0 = 0
+    const seen = new Promise<number>((ok) => {
+      const mo = new MutationObserver(() => {
+        if (document.querySelector('td.value div')?.textContent !== p) return
+        mo.disconnect()
+        ok(real.now() - t0)
+      })
+      mo.observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
+    t0 = real.now()
+    await clock.controller.runFor(1000)
+    return seen
+  }, shown)
+
+/** Real time of one bridge call for the quotes, in the page. */
+const quoteCall = (page: Page) =>
+  page.evaluate(async (codes) => {
+    const real = (globalThis as unknown as { __pwClock: PageClock }).__pwClock.builtins.performance
+    const t0 = real.now()
+    const q = await window.vorlu.market.getStockInfo(codes, 3)
+    return { ms: real.now() - t0, n: q?.length }
+  }, CODES)
+
 export default async function bench(): Promise<void> {
   const s = await startMarketStandins({ moving: false })
   CODES.forEach((c, i) => s.stocks.set(c, { name: `样本${i}`, price: 10 + i, prev: 10 + i, pct: 0 }))
@@ -34,81 +79,90 @@ export default async function bench(): Promise<void> {
     pageClock: true,
     settings: { display_stock_list: CODES.join(','), is_fund_stock_bktop: true, stock_style: '1' },
   })
+  const market = program.core.market
   try {
     program.request('trayWindow', 'open-stock')
     const win = await program.waitWindow('stockWindow')
     const page = win.page
     await page.waitForFunction((n) => document.querySelectorAll('tr').length === n, CODES.length + 9)
 
-    // 1. timer to DOM, against a bare bridge call.
+    // 1. timer to DOM, against bridge calls for the same quotes.
     let price = 100
     const refresh: number[] = []
+    const fetching: number[] = []
     for (let r = 0; r < ROUNDS; r++) {
       price += 1
       for (const c of CODES) s.stocks.get(c)!.price = price
-      const shown = price.toFixed(2)
-      // Watched in the page by a mutation observer, which no page clock holds back.
-      const seen = page.evaluate(
-        (p) =>
-          new Promise<number>((ok) => {
-            const mo = new MutationObserver(() => {
-              if (document.querySelector('td.value div')?.textContent !== p) return
-              mo.disconnect()
-              ok(0)
-            })
-            mo.observe(document.body, { subtree: true, childList: true, characterData: true })
-          }),
-        shown,
-      )
-      const t0 = performance.now()
-      await page.clock.runFor(1000)
-      await seen
-      refresh.push(performance.now() - t0)
+      refresh.push(await tickUntilShown(page, price.toFixed(2)))
+      const call = await quoteCall(page)
+      check(call.n === CODES.length, 'the fetching call returns the quotes')
+      fetching.push(call.ms)
     }
-    const parsed = await program.core.market.getStockInfo(CODES, 3)
+    const parsed = await market.getStockInfo(CODES, 3)
     check(parsed?.length === CODES.length, 'the stand-in answers all 20 codes')
-    const real = program.core.market.getStockInfo
-    program.core.market.getStockInfo = async () => parsed
+    const real = market.getStockInfo
+    market.getStockInfo = async () => parsed
     const bare: number[] = []
     for (let r = 0; r < ROUNDS; r++) {
-      const t0 = performance.now()
-      const n = await page.evaluate((codes) => window.vorlu.market.getStockInfo(codes, 3).then((q) => q?.length), CODES)
-      bare.push(performance.now() - t0)
-      check(n === CODES.length, 'the bare call returns the quotes')
+      const call = await quoteCall(page)
+      check(call.n === CODES.length, 'the bare call returns the quotes')
+      bare.push(call.ms)
     }
-    program.core.market.getStockInfo = real
+    market.getStockInfo = real
     row('refresh of 20 codes + boards, timer to DOM', refresh, 'ms')
+    row('one bridge call fetching the quotes', fetching, 'ms')
     row('one bare bridge call, same parsed quotes', bare, 'ms')
     ratio('refresh / bare call', median(refresh), median(bare), '≤ 2')
+    ratio('refresh / fetching call', median(refresh), median(fetching), '≤ 2')
 
-    // 2. an hour of refreshes.
-    let asked = 0
-    const count = program.core.market.getStockInfo.bind(program.core.market)
-    program.core.market.getStockInfo = (codes, src) => (asked++, count(codes, src))
+    // 2. an hour of refreshes: every tick waits for its quotes and boards to be answered.
     s.moving = true
-    const settle = async (n: number) => {
-      while (asked < n) await page.evaluate(() => window.vorlu.system.platform())
+    let pending: Promise<unknown>[] = []
+    const wrap = <A extends unknown[], R>(fn: (...a: A) => Promise<R>) => (...a: A) => {
+      const p = fn(...a)
+      pending.push(p)
+      return p
     }
-    await page.clock.runFor(1000)
-    await settle(1)
-    // The stand-ins share this process and keep a record of what they were asked: not the Controller's.
-    s.seen.length = 0
+    market.getStockInfo = wrap(real.bind(market))
+    const boards = market.getBoards
+    market.getBoards = wrap(boards.bind(market))
+    let ticks = 0
+    const tick = async () => {
+      pending = []
+      await page.evaluate(() => (globalThis as unknown as { __pwClock: PageClock }).__pwClock.controller.runFor(1000))
+      // The refresh reads the list first, then asks: wait until all four are asked and answered.
+      while (pending.length < 4) await new Promise((ok) => setImmediate(ok))
+      await Promise.all(pending)
+      ticks++
+    }
+    const ticksFor = async (n: number) => {
+      for (let i = 0; i < n; i++) await tick()
+    }
+    const settle = async () => {
+      await page.evaluate(() => window.vorlu.system.platform())
+      await new Promise((ok) => setTimeout(ok, 300))
+      // The stand-ins share this process and keep a record of what they were asked: not the Controller's.
+      s.seen.length = 0
+    }
+    await settle()
     const r0 = await rendererHeap(win)
-    const c0 = controllerHeap()
+    await ticksFor(WARMUP)
+    await settle()
+    const rw = await rendererHeap(win)
+    const cw = controllerHeap()
     const t0 = performance.now()
-    for (let i = 0; i < TICKS; i++) {
-      await page.clock.runFor(1000)
-      await settle(i + 2)
-    }
+    await ticksFor(TICKS)
     const took = performance.now() - t0
-    await new Promise((ok) => setTimeout(ok, 300))
-    s.seen.length = 0
+    await settle()
     const r1 = await rendererHeap(win)
     const c1 = controllerHeap()
-    check(asked >= TICKS, 'every tick refreshed')
-    console.log(`  ${TICKS} refreshes in ${fmt(took / 1000)} s; renderer heap ${fmt(r0 / 1e6)} → ${fmt(r1 / 1e6)} MB; Controller heap ${fmt(c0 / 1e6)} → ${fmt(c1 / 1e6)} MB`)
-    ratio('renderer heap, end / start', r1, r0, '< 1.1')
-    ratio('Controller heap, end / start', c1, c0, '< 1.1')
+    market.getStockInfo = real
+    market.getBoards = boards
+    check(ticks === WARMUP + TICKS, 'every tick refreshed')
+    console.log(`  warm-up: ${WARMUP} refreshes, renderer heap ${fmt(r0 / 1e6)} → ${fmt(rw / 1e6)} MB`)
+    console.log(`  ${TICKS} refreshes in ${fmt(took / 1000)} s; renderer heap ${fmt(rw / 1e6)} → ${fmt(r1 / 1e6)} MB; Controller heap ${fmt(cw / 1e6)} → ${fmt(c1 / 1e6)} MB`)
+    ratio('renderer heap, end / start', r1, rw, '< 1.1')
+    ratio('Controller heap, end / start', c1, cw, '< 1.1')
   } finally {
     await program.stop()
     await s.close()
