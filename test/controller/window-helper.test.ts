@@ -7,6 +7,7 @@ import type { OsName } from '../../src/protocol'
 import type { KeyEvent } from '../../src/platform/port'
 import { SCAN, WindowHelper, isPlainHandle, isWindows7 } from '../../src/controller/window-helper'
 import { helperFolder } from '../../src/platform/electron/resources'
+import { start } from './setup'
 
 interface Call {
   kind: 'run' | 'output'
@@ -371,5 +372,67 @@ exit 0
     await vi.waitFor(() => expect(lines()).toHaveLength(2), SLOW)
     expect(lines()).toEqual(['windows7.exe 1 [get_hwnd]', 'windows7.exe 2 [show] [2]'])
     expect(helper.handles).toEqual([])
+  })
+})
+
+describe('in the Controller: the hook\'s keys and the boss key', () => {
+  /** The Controller on Windows; each get_hwnd or show 1 answers with the next queued reply. */
+  function windows(os: OsName = 'win32') {
+    const r = start({ os })
+    const replies: string[] = []
+    r.platform.shell.output = async (file, args) => {
+      r.platform.shellRuns.push({ file, args })
+      return replies.shift() ?? ''
+    }
+    const hook = r.platform.hookListeners!
+    const press = (code: number, mods: { ctrl?: boolean; alt?: boolean; shift?: boolean } = {}) => hook.keydown(key(code, mods))
+    const helperRuns = () => r.platform.shellRuns.filter((c) => c.file.endsWith('windows.exe')).map((c) => c.args)
+    return { r, replies, press, helperRuns }
+  }
+
+  it('an Alt key from the hook runs its command; without Alt, or off Windows, nothing runs', () => {
+    const w = windows()
+    w.press(SCAN.equals, { alt: true })
+    w.press(SCAN.equals, { alt: true, ctrl: true })
+    w.press(SCAN.minus, { ctrl: true })
+    w.press(SCAN.zero, { alt: true, shift: true })
+    expect(w.r.platform.shellRuns).toEqual([
+      { file: join('/opt/vorlu/resources/extraResources', 'windows.exe'), args: ['add'] },
+      { file: join('/opt/vorlu/resources/extraResources', 'windows.exe'), args: ['set', '250'] },
+      { file: join('/opt/vorlu/resources/extraResources', 'windows.exe'), args: ['top', '1'] },
+    ])
+
+    const mac = windows('darwin')
+    mac.press(SCAN.equals, { alt: true })
+    mac.press(SCAN.eight, { alt: true })
+    mac.r.request('trayWindow', 'page', 'boss')
+    expect(mac.r.platform.shellRuns).toEqual([])
+  })
+
+  it('windows put under the boss key hide and show with it; Alt+7 while hidden shows and forgets them', async () => {
+    const w = windows()
+    const web = w.r.open('webWindow')
+    w.replies.push(reply('131140'), reply('131140'), reply('65630'))
+    for (let i = 0; i < 3; i++) {
+      w.press(SCAN.eight, { alt: true })
+      await settle()
+    }
+    expect(w.r.core.helper.handles).toEqual(['131140', '65630'])
+
+    w.r.request('trayWindow', 'page', 'boss')
+    expect(web.visible).toBe(false)
+    expect(w.helperRuns().at(-1)).toEqual(['show', '2', '131140,65630,'])
+
+    w.press(SCAN.seven, { alt: true })
+    await settle()
+    expect(w.helperRuns().at(-1)).toEqual(['show', '1', '131140,65630,'])
+    expect(w.r.core.helper.handles).toEqual([])
+
+    // The program's windows come back; the helper, reset to shown, hides what the set holds now.
+    w.r.request('trayWindow', 'page', 'boss')
+    expect(web.visible).toBe(true)
+    expect(w.r.core.boss.shown).toBe(true)
+    expect(w.helperRuns().at(-1)).toEqual(['show', '2'])
+    expect(w.r.core.helper.shown).toBe(false)
   })
 })
