@@ -66,9 +66,9 @@ describe('the templates', () => {
     const { program, win } = await open({ display_fund_list: '000001,005827,519674', fund_style: '1' })
     const tables: Record<string, string[][]> = {
       '1': [['华夏成长混合\n000001', 'red 20px', '1.0952\n0.85%'], ['易方达蓝筹\n005827', 'green 20px', '1.8902\n-1.2%'], ['银河创新\n519674', 'red 20px', '4.5120\n0.00%']],
-      '2': [['华夏成长混合', 'red 20px', '1.0952/0.85%'], ['易方达蓝筹', 'green 20px', '1.8902/-1.2%'], ['银河创新', 'red 20px', '4.5120/0.00%']],
-      '3': [['000001', 'red 20px', '1.0952/0.85%'], ['005827', 'green 20px', '1.8902/-1.2%'], ['519674', 'red 20px', '4.5120/0.00%']],
-      '4': [['red 20px', '1.0952/0.85%'], ['green 20px', '1.8902/-1.2%'], ['red 20px', '4.5120/0.00%']],
+      '2': [['华夏成长混合', 'red 15px', '1.0952/0.85%'], ['易方达蓝筹', 'green 15px', '1.8902/-1.2%'], ['银河创新', 'red 15px', '4.5120/0.00%']],
+      '3': [['000001', 'red 15px', '1.0952/0.85%'], ['005827', 'green 15px', '1.8902/-1.2%'], ['519674', 'red 15px', '4.5120/0.00%']],
+      '4': [['red 15px', '1.0952/0.85%'], ['green 15px', '1.8902/-1.2%'], ['red 15px', '4.5120/0.00%']],
     }
     for (const [t, rows] of Object.entries(tables)) {
       await restyle(program, win, { fund_style: t })
@@ -89,7 +89,7 @@ describe('the templates', () => {
   it('shows template 3 until its settings are read', async () => {
     reply = envelope({ info_list: FUNDS.slice(0, 1) })
     const { win } = await open({ fund_style: '3' })
-    await expect.poll(() => table(win)).toEqual([['000001', 'red 20px', '1.0952/0.85%']])
+    await expect.poll(() => table(win)).toEqual([['000001', 'red 15px', '1.0952/0.85%']])
   })
 })
 
@@ -122,15 +122,15 @@ describe('the fund request', () => {
   })
 
   it.each([
-    ['data of a refusal still replaces the rows', envelope({ info_list: FUNDS.slice(1, 2) }, 1), [['005827', 'green 20px', '1.8902/-1.2%']]],
-    ['no data keeps the rows', JSON.stringify({ code: 0, msg: '' }), [['000001', 'red 20px', '1.0952/0.85%']]],
-    ['data null keeps the rows', envelope(null), [['000001', 'red 20px', '1.0952/0.85%']]],
+    ['data of a refusal still replaces the rows', envelope({ info_list: FUNDS.slice(1, 2) }, 1), [['005827', 'green 15px', '1.8902/-1.2%']]],
+    ['no data keeps the rows', JSON.stringify({ code: 0, msg: '' }), [['000001', 'red 15px', '1.0952/0.85%']]],
+    ['data null keeps the rows', envelope(null), [['000001', 'red 15px', '1.0952/0.85%']]],
     ['data without info_list shows no rows', envelope({ list: FUNDS }), []],
-    ['a reply that is no envelope keeps the rows', 'oops', [['000001', 'red 20px', '1.0952/0.85%']]],
+    ['a reply that is no envelope keeps the rows', 'oops', [['000001', 'red 15px', '1.0952/0.85%']]],
   ])('%s', async (_name, next, rows) => {
     reply = envelope({ info_list: FUNDS.slice(0, 1) })
     const { win } = await open({ display_fund_list: '000001', fund_style: '3' })
-    await expect.poll(() => table(win)).toEqual([['000001', 'red 20px', '1.0952/0.85%']])
+    await expect.poll(() => table(win)).toEqual([['000001', 'red 15px', '1.0952/0.85%']])
     reply = next
     const n = fundRequests().length
     await win.page.clock.runFor(300_000)
@@ -151,8 +151,8 @@ describe('with the local product service', () => {
     const [a, b] = SAMPLE_FUNDS
     const { win } = await open({ display_fund_list: `${a!.code},${b!.code}`, fund_style: '2' }, real.url)
     await expect.poll(() => table(win)).toEqual([
-      [a!.name, `${Number(a!.bfb) >= 0 ? 'red' : 'green'} 20px`, `${a!.gz}/${a!.bfb}%`],
-      [b!.name, `${Number(b!.bfb) >= 0 ? 'red' : 'green'} 20px`, `${b!.gz}/${b!.bfb}%`],
+      [a!.name, `${Number(a!.bfb) >= 0 ? 'red' : 'green'} 15px`, `${a!.gz}/${a!.bfb}%`],
+      [b!.name, `${Number(b!.bfb) >= 0 ? 'red' : 'green'} 15px`, `${b!.gz}/${b!.bfb}%`],
     ])
   })
 })
