@@ -31,16 +31,24 @@ export class Shortcuts {
       if (typeof value !== 'string' || !value.includes('+')) break
       const previous = this.remembered[i]
       // Released unless another slot now holds it.
-      if (previous && (this.held.get(previous) ?? i) === i) {
-        this.platform.shortcuts.unregister(previous)
-        this.held.delete(previous)
-      }
+      if (previous && (this.held.get(previous) ?? i) === i) this.release(i, previous)
       this.remembered[i] = value
       if (this.register(i, value, false) === 'failed') failed.add(i)
     }
     // A swap or a rotation frees an accelerator only after another slot asked for it.
     for (const [i, value] of this.remembered.entries()) {
       if (value && !this.held.has(value) && !failed.has(i)) this.register(i, value, true)
+    }
+  }
+
+  /** An error is logged and the slot still takes its new value: one it cannot release is not
+   *  one it holds, and skipping the new one would leave the slot stuck until a restart. */
+  private release(i: number, value: string): void {
+    this.held.delete(value)
+    try {
+      this.platform.shortcuts.unregister(value)
+    } catch (e) {
+      this.platform.log(`shortcut ${value} (${this.slots[i]!.key}) not released: ${e instanceof Error ? e.message : String(e)}`)
     }
   }
 

@@ -59,6 +59,25 @@ describe('registration', () => {
     expect(r.platform.shortcutMap.has('Alt+Z')).toBe(true)
   })
 
+  it('an error releasing one slot is logged; that slot and every later one still take their new values', () => {
+    const r = start()
+    const release = r.platform.shortcuts.unregister
+    vi.spyOn(r.platform.shortcuts, 'unregister').mockImplementation((a) => {
+      if (a === DOWN) throw new Error(`cannot release ${a}`)
+      release(a)
+    })
+    r.writeSettings({ key_down: 'Alt+D', key_boss: 'Alt+B', key_exit: 'Alt+Q' })
+    r.request('settingWindow', 'shortcuts-changed')
+    expect(r.platform.logs.filter((l) => l.includes(`cannot release ${DOWN}`))).toHaveLength(1)
+    expect(r.platform.logs.some((l) => l.includes('shortcuts-changed failed'))).toBe(false)
+    expect(r.platform.shortcutMap.has('Alt+D')).toBe(true)
+    expect(r.platform.shortcutMap.has(BOSS)).toBe(false)
+    r.platform.press('Alt+B')
+    expect(r.core.boss.shown).toBe(false)
+    r.platform.press('Alt+Q')
+    expect(r.platform.appCalls).toContain('quit')
+  })
+
   it('a slot that failed releases the accelerator it tried, then takes the fixed one', () => {
     const bad = 'CmdOrCtrl+Alt+Ü'
     const r = start({ settings: { key_down: bad }, badAccelerators: [bad] })
