@@ -65,10 +65,17 @@ export function dialogCalls(platform: Platform, inMemoryLimit = IN_MEMORY_LIMIT)
       const path = await platform.dialogs.openFile(sender, fileFilters(filters), typeof title === 'string' ? { title } : {})
       if (path === null) return null
       if (read !== true) return { path }
-      const st = await stat(path)
-      if (!st.isFile()) throw new Error('not a file')
-      if (st.size > inMemoryLimit && platform.streams) return { path, stream: platform.streams.grant(sender, path) }
-      return { path, bytes: await readWhole(path, st.size) }
+      // A chosen file that cannot be read comes back as its path alone: the asking window
+      // decides what that means (the PDF window empties its page area, the video window keeps
+      // what it plays).
+      try {
+        const st = await stat(path)
+        if (!st.isFile()) return { path }
+        if (st.size > inMemoryLimit && platform.streams) return { path, stream: platform.streams.grant(sender, path) }
+        return { path, bytes: await readWhole(path, st.size) }
+      } catch {
+        return { path }
+      }
     },
   }
 }

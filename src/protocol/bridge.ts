@@ -20,7 +20,8 @@ export interface ChosenFile {
   /** The file's bytes, when asked for and small enough to hold in memory. */
   bytes?: Uint8Array
   /** Otherwise an address of the program's own that serves the file in byte ranges, for as
-   *  long as the asking window lives (until it asks for another file). */
+   *  long as the asking window lives (until it asks for another file). Neither when the file
+   *  asked for could not be read. */
   stream?: string
 }
 

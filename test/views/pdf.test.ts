@@ -179,4 +179,20 @@ describe('the PDF window', () => {
     await choose(w, one)
     await expect.poll(() => drawn(w, 1), { timeout: 10_000 }).toBe(true)
   })
+
+  it.each([
+    ['a missing file', () => join(dir, 'gone.pdf')],
+    ['a folder', () => dir],
+  ])('%s chosen leaves an empty page area, also in place of a document shown', async (_what, file) => {
+    const w = await openPdf()
+    await choose(w, file())
+    await expect.poll(() => w.page.getByText('请选择PDF文件').count()).toBe(0)
+    await expect(w.page.locator('[data-part="pages"]').isVisible()).resolves.toBe(true)
+    expect(await w.page.locator('canvas').count()).toBe(0)
+    await choose(w, thirty)
+    await expect.poll(() => drawn(w, 1), { timeout: 10_000 }).toBe(true)
+    await choose(w, file())
+    await expect.poll(() => w.page.locator('canvas').count()).toBe(0)
+    await expect(w.page.locator('[data-part="pages"]').isVisible()).resolves.toBe(true)
+  })
 })

@@ -7,13 +7,15 @@ export interface FileDialog {
   filters: FileFilter[]
 }
 
-/** The chosen file with its bytes or streamed address; null when cancelled, when the dialog
- *  failed or the file could not be read: then nothing changes. */
+/** The chosen file with its bytes or streamed address, or its path alone when it could not be
+ *  read; null when cancelled or when the dialog failed: then nothing changes. */
 export async function chooseFile(d: FileDialog): Promise<ChosenFile | null> {
   try {
-    const f = await vorlu.dialogs.openFile(d.filters, true, d.title)
-    return f && (f.bytes || f.stream) ? f : null
+    return await vorlu.dialogs.openFile(d.filters, true, d.title)
   } catch {
     return null
   }
 }
+
+/** Whether the chosen file's content came with it. */
+export const readable = (f: ChosenFile): boolean => f.bytes !== undefined || f.stream !== undefined
