@@ -214,15 +214,15 @@ describe('Touch Bar', () => {
     expect(label(r)).toBe(alphabetPage(3))
   })
 
-  it('"x" in the disguise window ends touch-bar mode', () => {
+  it('"x" in the disguise window leaves touch-bar mode as it is', () => {
     const r = start(BOOK)
     r.request('trayWindow', 'open-book', 'touchBar')
     const bar = r.window('desktopBarWindow')!
     r.request('desktopBarWindow', 'exit-book')
-    expect(bar.destroyed).toBe(true)
-    expect(state(r)).toEqual({ desktop: false, disguise: false, titleIcons: 0, mode: '', copy: '' })
-    // With no mode open, turns are ignored again.
+    expect(bar.destroyed).toBe(false)
+    expect(state(r)).toEqual({ desktop: false, disguise: true, titleIcons: 0, mode: 'touchBar', copy: 'touchBar' })
+    // The Touch Bar keeps turning pages.
     r.platform.press('CmdOrCtrl+Alt+.')
-    expect(r.readSettings().current_page).toBe(3)
+    expect(r.readSettings().current_page).toBe(4)
   })
 })

@@ -1,6 +1,6 @@
 // The disguise window of touch-bar mode: a memory figure that looks like a system widget.
 import { afterEach, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program, type ProgramOptions, closingBy } from '../harness'
+import { startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
 import { textStyle } from './shown'
 
 const MIB = 1024 ** 2
@@ -72,17 +72,19 @@ describe('the disguise window', () => {
     expect(page.scrolls).toBe(false)
   })
 
-  it('"x" ends touch-bar mode; other keys and "X" do nothing', async () => {
+  it('"x" asks to end book mode, which leaves touch-bar mode as it is; other keys and "X" send nothing', async () => {
     const { program, win } = await openDisguise()
+    const sent = () => program.requests().filter((r) => r.from === 'desktopBarWindow').map((r) => r.role)
     for (const key of ['Shift+X', 'd', 'a', 's', 'Escape']) await win.page.keyboard.press(key)
-    // A bridge round trip: whatever the keys sent has reached the Controller.
-    await win.page.evaluate(() => window.vorlu.settings.get('curr_model'))
+    await program.quiet()
+    expect(sent()).toEqual([])
+
+    await win.page.keyboard.press('x')
+    await program.quiet()
+    expect(sent()).toEqual(['exit-book'])
+    // There is no reading window to end: the disguise window and the mode stay.
     expect(program.readSettings().curr_model).toBe('touchBar')
     expect(program.window('desktopBarWindow')).toBe(win)
-
-    await closingBy(win.page, () => win.page.keyboard.press('x'))
-    await expect.poll(() => program.window('desktopBarWindow')).toBeUndefined()
-    expect(program.readSettings().curr_model).toBe('')
-    await expect.poll(() => win.page.isClosed()).toBe(true)
+    expect(win.page.isClosed()).toBe(false)
   })
 })

@@ -47,12 +47,8 @@ export class ReadingModes {
       this.windows.notify('trayWindow', 'paging-ended', false)
       return true
     }
-    // The disguise window's "x" ends touch-bar mode, which has no reading window to close.
-    if (this.windows.get('desktopBarWindow')) {
-      this.windows.close('desktopBarWindow')
-      this.setMode('')
-      return true
-    }
+    // Only the reading window is ended here: the disguise window's "x" leaves touch-bar mode as
+    // it is (the panel's mode switch ends it).
     return false
   }
 
