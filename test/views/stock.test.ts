@@ -118,6 +118,20 @@ describe('the templates', () => {
     }
   })
 
+  it('the look follows each restyle: background, text colour, font size, and the font unless "default"', async () => {
+    const o = await open({ display_stock_list: 'sh600519', stock_style: '2' })
+    const look = () =>
+      o.win.page.evaluate(() => {
+        const st = getComputedStyle(document.querySelector('.ticker')!)
+        return [st.backgroundColor, st.color, st.fontSize, (document.querySelector('.ticker') as HTMLElement).style.fontFamily]
+      })
+    await expect.poll(look).toEqual(['rgba(0, 0, 0, 0.5)', 'rgb(255, 255, 255)', '10px', ''])
+    await restyle(o, { fund_stock_bg_color: '#11223344', fund_stock_font_color: '#FF000080', fund_stock_font_size: 23, fonts_fund_stock: 'Noto Serif CJK SC' })
+    await expect.poll(look).toEqual(['rgba(17, 34, 51, 0.267)', 'rgba(255, 0, 0, 0.5)', '23px', '"Noto Serif CJK SC"'])
+    await restyle(o, { fonts_fund_stock: 'default' })
+    await expect.poll(look).toEqual(['rgba(17, 34, 51, 0.267)', 'rgba(255, 0, 0, 0.5)', '23px', ''])
+  })
+
   it('templates 1 and 2 list the stocks, then industry, concept and region boards; the others never show boards', async () => {
     const o = await open({ display_stock_list: 'sh600519', stock_style: '2', is_fund_stock_bktop: true })
     const names = s.boards
