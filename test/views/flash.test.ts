@@ -128,6 +128,22 @@ describe('Flash window', () => {
     await shows(w, 500, 380, TEAL)
   })
 
+  it('keys pressed in the movie belong to it; pressed elsewhere in the window, "-" fades it', async () => {
+    const { w } = await openFlash('/teal.swf')
+    await shows(w, 500, 380, TEAL)
+    const fades = () => w.calls().filter((c) => c === 'setOpacity').length
+    await w.page.mouse.click(300, 300)
+    await expect.poll(() => w.page.evaluate(() => document.activeElement?.closest('[data-part="movie"]') !== null)).toBe(true)
+    for (const key of ['-', '=', '-']) await w.page.keyboard.press(key)
+    await w.settle()
+    expect(fades()).toBe(0)
+    // The window's own part: the drag bar.
+    await w.page.locator('[data-part="drag"]').click()
+    await w.page.keyboard.press('-')
+    await expect.poll(fades).toBe(1)
+    expect(w.state().opacity).toBeCloseTo(0.98, 5)
+  })
+
   it('a movie that cannot be fetched leaves the player\'s own error panel', async () => {
     const { w } = await openFlash('/missing.swf')
     await expect
