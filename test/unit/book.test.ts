@@ -100,6 +100,29 @@ describe('loading', () => {
     expect(r.logs).toEqual([])
   })
 
+  // Whether a book decodes is decided before it is flattened, so it cannot depend on the mode.
+  // Each book is damaged in exactly a tenth of its chars, and a fifth of it is indent pairs,
+  // which flattening halves.
+  const indented = (pair: number[], damage: number[]) => [
+    ...Array.from({ length: 20 }, () => [...pair, ...pair]).flat(),
+    ...Array.from({ length: 10 }, () => damage).flat(),
+    ...Array(40).fill(0x61),
+  ]
+  it.each([
+    ['GBK', indented([0xa1, 0xa1], [0x81, 0x20])],
+    ['GB2312', indented([0xa1, 0xa1], [0x81, 0x20])],
+    ['utf-8', indented([0xe3, 0x80, 0x80], [0xff, 0x20])],
+  ])('a %s book at the damage limit opens alike in every mode', (encoded, content) => {
+    const kept = reader(Uint8Array.from(content), { encoded, curr_model: 'deskTop', is_line_break: false }).book.text
+    expect(kept).toHaveLength(100)
+    expect(kept.split('\uFFFD')).toHaveLength(11)
+    for (const curr_model of ['', 'taskBar', 'touchBar', 'deskTop']) {
+      const r = reader(Uint8Array.from(content), { encoded, curr_model, is_line_break: true })
+      expect(r.book.text, curr_model).toBe(kept.replace(/\u3000\u3000/g, ' '))
+      expect(r.logs).toEqual([])
+    }
+  })
+
   it.each([
     // Chosen encoding that does not fit at all: UTF-8, then GBK, the first that fits wholly.
     ['GBK bytes read as utf-8', 'utf-8', bytes(0xd6, 0xd0, 0xce, 0xc4), '中文', 'gbk'],

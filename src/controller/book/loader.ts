@@ -31,18 +31,21 @@ function strict(bytes: Uint8Array, label: string): string | undefined {
   }
 }
 
-function replacedShare(text: string): number {
+/** The share of replaced chars; `collapsed` chars the text lost to flattening count as whole. */
+function replacedShare(text: string, collapsed: number): number {
   let n = 0
   for (let i = text.indexOf('\uFFFD'); i >= 0; i = text.indexOf('\uFFFD', i + 1)) n++
-  return text.length === 0 ? 0 : n / text.length
+  const length = text.length + collapsed
+  return length === 0 ? 0 : n / length
 }
 
 /**
  * The text in the chosen encoding. Scattered damage (a char cut in half, a stray byte) is
  * marked with U+FFFD; undefined when the name is unknown or most of the file is not text in
- * that encoding. A leading byte-order mark is dropped.
+ * that encoding. A leading byte-order mark is dropped. Bytes flattened beforehand say how many
+ * chars that took out (`collapsed`), so the decision is the one the unflattened book gets.
  */
-export function decode(bytes: Uint8Array, encoded: string): string | undefined {
+export function decode(bytes: Uint8Array, encoded: string, collapsed = 0): string | undefined {
   const label = labelOf(encoded, bytes)
   const clean = strict(bytes, label)
   if (clean !== undefined) return clean
@@ -52,7 +55,7 @@ export function decode(bytes: Uint8Array, encoded: string): string | undefined {
   } catch {
     return undefined
   }
-  return replacedShare(loose) > MOST_REPLACED ? undefined : loose
+  return replacedShare(loose, collapsed) > MOST_REPLACED ? undefined : loose
 }
 
 /** Byte-order marks and what they announce. */
@@ -142,21 +145,24 @@ const BYTE_PAIRS: Record<string, BytePair> = {
 /**
  * Flattens the bytes in place before decoding, which costs far less than a pass over the
  * decoded string: CR and LF are single bytes that never occur inside another char in these
- * encodings, and each pair of ideographic spaces becomes one space.
+ * encodings, and each pair of ideographic spaces becomes one space. Also tells how many pairs
+ * it collapsed: the decoded text is shorter by one char for each.
  */
-function flattenBytes(b: Buffer, { pair, atChar }: BytePair): Buffer {
+function flattenBytes(b: Buffer, { pair, atChar }: BytePair): { bytes: Buffer; pairs: number } {
   for (const nl of [0x0a, 0x0d]) for (let i = b.indexOf(nl); i >= 0; i = b.indexOf(nl, i + 1)) b[i] = 0x20
   let w = 0
   let from = 0
+  let pairs = 0
   for (let i = b.indexOf(pair); i >= 0; i = b.indexOf(pair, i + 1)) {
     if (i < from || !atChar(b, i, from)) continue
     b.copyWithin(w, from, i)
     w += i - from
     b[w++] = 0x20
     from = i + pair.length
+    pairs++
   }
   b.copyWithin(w, from)
-  return b.subarray(0, w + b.length - from)
+  return { bytes: b.subarray(0, w + b.length - from), pairs }
 }
 
 /** The book's text, flattened when asked; the fixed prompt when there is none to show. */
@@ -178,7 +184,8 @@ export function readBook(path: unknown, encoded: unknown, flatten = false, log: 
     return shown(text)
   }
   const inBytes = flatten ? BYTE_PAIRS[name] : undefined
-  const text = inBytes ? decode(flattenBytes(bytes, inBytes), name) : decode(bytes, name)
+  const flat = inBytes ? flattenBytes(bytes, inBytes) : undefined
+  const text = flat ? decode(flat.bytes, name, flat.pairs) : decode(bytes, name)
   if (text !== undefined) return inBytes ? text : shown(text)
   // Flattening changed the bytes in place: a guess reads the file as it is once more.
   let original = bytes
