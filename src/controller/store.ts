@@ -21,6 +21,7 @@ export class SettingsStore {
   private writeCount = 0
   /** The file exists but could not be read: work from the defaults and write nothing. */
   private unreadable = false
+  private folderRefused = false
 
   /** Whether the file was there when this store was made: false on the program's first run. */
   readonly existedAtStart: boolean
@@ -68,7 +69,7 @@ export class SettingsStore {
   }
 
   private open(): Json {
-    if (this.opts.createFolder && !existsSync(this.folder)) mkdirSync(this.folder, { recursive: true })
+    if (this.opts.createFolder && !existsSync(this.folder)) this.makeFolder()
     const obj = this.read()
     for (const [key] of SETTINGS_TABLE) {
       if (!Object.hasOwn(obj, key)) {
@@ -77,6 +78,18 @@ export class SettingsStore {
       }
     }
     return obj
+  }
+
+  /** A folder that cannot be made (a file in its way, no rights) leaves the program running on
+   *  the defaults instead of stopping it at its first access; said once until it can be made. */
+  private makeFolder(): void {
+    try {
+      mkdirSync(this.folder, { recursive: true })
+      this.folderRefused = false
+    } catch (e) {
+      if (!this.folderRefused) this.opts.log?.(`settings folder not made: ${(e as NodeJS.ErrnoException).code ?? String(e)}`)
+      this.folderRefused = true
+    }
   }
 
   private read(): Json {

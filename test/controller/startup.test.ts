@@ -164,6 +164,18 @@ describe('start-up', () => {
     expect(await platform.call(panel, 'system.staticPath')).toBe(published)
   })
 
+  it('goes on with the defaults when the settings folder cannot be made', () => {
+    // A file where the home folder should be.
+    const blocked = join(home, 'blocked')
+    writeFileSync(blocked, '')
+    const { platform, core } = start({ home: blocked })
+    expect(platform.trays).toHaveLength(1)
+    expect([...platform.shortcutMap.keys()]).toHaveLength(5)
+    expect(platform.hookRunning).toBe(true)
+    expect(core.records.book).toEqual({ text: '请选择TXT小说路径    1/1' })
+    expect(platform.logs.some((l) => l.includes('ENOTDIR'))).toBe(true)
+  })
+
   it('goes on without the input hook, with one line in the log', () => {
     const { platform, core } = start({ hookFails: true })
     expect(platform.hookRunning).toBe(false)

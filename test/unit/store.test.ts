@@ -297,6 +297,25 @@ describe('two processes on one file', () => {
 })
 
 
+describe('a settings folder that cannot be made', () => {
+  it('serves the defaults, writes nothing, says so once, and makes the folder once it can', () => {
+    // A file where the folder's parent should be: no rights needed to make mkdir fail, even as root.
+    const blocked = join(home, 'blocked')
+    writeFileSync(blocked, '')
+    const logs: string[] = []
+    const s = new SettingsStore(blocked, { createFolder: true, log: (l) => void logs.push(l) })
+    expect(s.get('page_size')).toBe(20)
+    expect(() => s.set('page_size', 40)).not.toThrow()
+    expect(s.get('text_data.t3')).toBe('基金模式')
+    expect(s.writes).toBe(0)
+    expect(logs.filter((l) => l.includes('ENOTDIR') && l.includes('folder'))).toHaveLength(1)
+
+    unlinkSync(blocked)
+    s.set('page_size', 40)
+    expect(JSON.parse(readFileSync(join(blocked, 'vorlu', 'vorlu_config.json'), 'utf8')).page_size).toBe(40)
+  })
+})
+
 describe('a settings file that cannot be read', () => {
   it('is never replaced: defaults are served and nothing is written', () => {
     controller().set('page_size', 33)
