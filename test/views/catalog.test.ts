@@ -79,6 +79,14 @@ describe('chapter detection', () => {
     expect(await shown(win)).toBe(`第一章 第二章${gap}`.slice(0, 30) + ' / 1')
   })
 
+  it('titles a chapter exactly as the book has it, runs of spaces included', async () => {
+    // Each line end becomes spaces when the book is flattened: a CR LF two of them.
+    const { win } = await openCatalog(`第一章\r\n\r\n  雨夜\t\t码头${gap}`)
+    const title = `第一章      雨夜\t\t码头${gap}`.slice(0, 30)
+    await shown(win)
+    expect(await win.page.locator('.found-row').first().evaluate((r) => (r as HTMLElement).innerText)).toBe(`${title} / 1`)
+  })
+
   it('does not reach over a line break', async () => {
     // The desktop mode with line breaks kept leaves the text as it is in the file.
     const program = await startProgram({ settings: { is_line_break: false, page_size: 100 } })

@@ -85,6 +85,23 @@ describe('hits', () => {
     expect(await shownRows(win)).toEqual([`${text.slice(Math.max(at - 30, 0), at + 31)} / ${Math.floor(at / 20) + 1}`])
   })
 
+  it.each([
+    ['runs of spaces and tabs', '  甲  乙\t\t丙   #   丁  ', false],
+    ['the line breaks a book in the desktop window keeps', '甲\n\n乙\r\n丙 # 丁\n', true],
+  ])('shows the snippet exactly as the book has it, with %s', async (_what, text, desktop) => {
+    const program = await startProgram({ settings: { page_size: 20, is_line_break: !desktop } })
+    running.push(program)
+    setBook(program, text, 'book.txt')
+    // The desktop window with line breaks kept leaves the text as decoded.
+    if (desktop) program.request('trayWindow', 'open-book', 'deskTop')
+    program.request('trayWindow', 'open-so')
+    const win = await program.waitWindow('soWindow')
+    await search(win, '#')
+    await shownRows(win)
+    const shown = await win.page.locator('.found-row').first().evaluate((r) => (r as HTMLElement).innerText)
+    expect(shown).toBe(`${text} / 1`)
+  })
+
   it('searches with the pattern as a regular expression, untrimmed and case-sensitive', async () => {
     const text = '第一章 雨夜 第2章 码头 第十二回 别处 a b A'
     const { win } = await openSearch(text)
