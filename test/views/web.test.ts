@@ -84,6 +84,26 @@ describe('the web window', () => {
     expect(await guest(w).evaluate(() => window.scrollY)).toBe(500)
   })
 
+  it('a start page that comes after the first second still shows its pages without scroll bars', async () => {
+    program = await startProgram({ build: { webStartPage: `${site}/start.html` }, pageClock: true, scrollBars: true })
+    // A busy Controller answers the start page's address late.
+    let answer!: () => void
+    const late = new Promise<void>((ok) => (answer = ok))
+    const system = program.core.system as unknown as { site(which: unknown): unknown }
+    const site0 = system.site.bind(system)
+    system.site = (which) => late.then(() => site0(which))
+    program.request('trayWindow', 'open-web')
+    const w = await program.waitWindow('webWindow')
+    await run(w, 1500)
+    expect(guestFrame(w.page)).toBeFalsy()
+    answer()
+    await guestAt(w, '/start.html')
+    await expect.poll(() => scrollBarWidth(w)).toBe(0)
+    await guest(w).click('#plain')
+    await guestAt(w, '/second.html')
+    await expect.poll(() => scrollBarWidth(w)).toBe(0)
+  })
+
   it('an ordinary link leaves the field alone until reload or back; every page has no scroll bars', async () => {
     const w = await openWeb()
     await run(w, 1000)
