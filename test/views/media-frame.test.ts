@@ -1,16 +1,31 @@
-// The floating media frame as the user meets it in the web, video and PDF windows: the slider
+// The floating media frame as the user meets it in the web, video, PDF and game windows: the slider
 // and the "-"/"=" keys fading the window within 2–100 %, pin, fold, close and a fresh start.
-import { afterEach, describe, expect, it } from 'vitest'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { slidingSquareMovie } from '../../server/swf.mjs'
 import type { WindowName } from '../../src/protocol'
 import { startProgram, type HarnessWindow, type Program, closingBy } from '../harness'
 
 let program: Program | undefined
+let movieServer: Server | undefined
+afterAll(() => movieServer?.close())
 afterEach(async () => {
   const p = program
   program = undefined
   await p?.stop()
   expect(p?.pageErrors()).toEqual([])
 })
+
+/** The address of a small movie served on 127.0.0.1. */
+async function movieSite(): Promise<string> {
+  if (!movieServer) {
+    const movie = slidingSquareMovie()
+    movieServer = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/x-shockwave-flash' }).end(movie))
+    await new Promise<void>((ok) => movieServer!.listen(0, '127.0.0.1', ok))
+  }
+  return `http://127.0.0.1:${(movieServer.address() as AddressInfo).port}/movie.swf`
+}
 
 type Media = 'webWindow' | 'videoWindow' | 'pdfWindow'
 const OPEN = { webWindow: 'open-web', videoWindow: 'open-video', pdfWindow: 'open-pdf' } as const
@@ -136,6 +151,35 @@ describe('pin, fold and close', () => {
     await fold(w).click()
     await expect.poll(() => toolbar(w).isVisible()).toBe(true)
     expect(await fold(w).locator('svg').evaluate((s) => getComputedStyle(s).transform)).toBe('none')
+  })
+
+  it.each([
+    // window, open-game mode and type
+    ['game1Window', 1, '0'],
+    ['game2Window', 2, '1'],
+    ['flashWindow', 1, '2'],
+  ] as const)('%s: a 65 px toolbar, a 45 px column of pin and close, the arrow at 10,59; the pin and close act on it', async (name, mode, type) => {
+    program = await startProgram()
+    // No game site is needed: the web games show a blank page, the Flash window a movie of its own.
+    const url = type === '2' ? await movieSite() : 'about:blank'
+    program.request('trayWindow', 'open-game', { mode, type, url, width: 500, height: 400 })
+    const w = await program.waitWindow(name)
+    expect((await toolbar(w).boundingBox())!).toMatchObject({ x: 0, y: 0, height: 65, width: w.state().bounds.width })
+    expect((await w.page.locator('[data-part="drag"]').boundingBox())!.height).toBe(30)
+    expect((await w.page.locator('[data-part="buttons"]').boundingBox())!.width).toBe(45)
+    const labels = await w.page.locator('[data-part="buttons"] button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))
+    expect(labels).toEqual(['置顶', '关闭'])
+    expect(await fold(w).boundingBox()).toMatchObject({ x: 10, y: 59, width: 20, height: 20 })
+    await pin(w).click()
+    await expect.poll(() => w.state().onTop).toBe(false)
+    await slideTo(w, 30)
+    // Configured with its game, the frame stays as it was set.
+    await expect.poll(() => w.notifications().some((n) => n.role === 'game-configured'), { timeout: 5000 }).toBe(true)
+    await w.settle()
+    expect(await sliderValue(w)).toBe(30)
+    expect(w.state().onTop).toBe(false)
+    await closingBy(w.page, () => w.page.getByRole('button', { name: '关闭' }).click())
+    await expect.poll(() => program!.window(name)).toBeUndefined()
   })
 
   it.each(['videoWindow', 'pdfWindow', 'webWindow'] as const)('closing %s and opening it again starts pinned, opaque, toolbar shown', async (name: Media) => {
