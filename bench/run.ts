@@ -10,6 +10,13 @@ const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort()
+// A misspelt name would otherwise run nothing and still end as a success.
+const unmatched = only.filter((o) => !files.some((f) => f.includes(o)))
+if (unmatched.length > 0) {
+  const names = readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).map((f) => f.replace(/\.bench\.ts$/, '')).sort()
+  console.error(`no benchmark matches ${unmatched.map((o) => JSON.stringify(o)).join(', ')}; the benchmarks are: ${names.join(', ')}`)
+  process.exit(2)
+}
 for (const f of files) {
   console.log(`\n## ${f.replace(/\.bench\.ts$/, '')}`)
   const mod = (await import(pathToFileURL(join(dir, f)).href)) as { default: () => Promise<void> | void }
