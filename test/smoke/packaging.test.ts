@@ -40,10 +40,21 @@ const SHIPPED_WIRE = '10110001r'
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { main: string; version: string; devDependencies: Record<string, string> }
 const electronVersion = (JSON.parse(readFileSync(require.resolve('electron/package.json'), 'utf8')) as { version: string }).version
 
+const mingw = spawnSync('x86_64-w64-mingw32-gcc', ['--version']).status === 0
+/** The Window helper is built, not kept in git; without mingw-w64 it cannot be built here. */
+const HELPER_DIR = join(root, 'resources/extraResources')
+const helperBuilt = () => existsSync(join(HELPER_DIR, 'windows.exe')) && existsSync(join(HELPER_DIR, 'windows7.exe'))
+
 let config: Config
 beforeAll(async () => {
   if (!existsSync(join(root, pkg.main))) throw new Error(`${pkg.main} is missing: build first (npm run build)`)
   config = await getConfig(root, null, null)
+  // A fresh clone has no helper yet: build it as `npm run dist` would need it.
+  if (!helperBuilt() && mingw) {
+    const built = spawnSync('bash', [join(root, 'scripts/build-helper.sh')], { encoding: 'utf8' })
+    if (built.status !== 0) throw new Error(`the Window helper did not build:\n${built.stderr}`)
+  }
+  if (!helperBuilt()) console.warn('Window helper not built (no mingw-w64): its packaging checks are skipped')
 })
 
 /** Every file under a folder, as paths relative to it with forward slashes. */
@@ -90,7 +101,7 @@ describe('electron-builder configuration', () => {
       config.mac.entitlements,
       config.mac.entitlementsInherit,
       pkg.main,
-      ...config.win.extraResources.flatMap((r: { from: string; filter: string[] }) => r.filter.map((f) => join(r.from, f))),
+      ...(helperBuilt() ? config.win.extraResources.flatMap((r: { from: string; filter: string[] }) => r.filter.map((f) => join(r.from, f))) : []),
     ]
     for (const file of named) expect(existsSync(join(root, file)), file).toBe(true)
     // Each pattern of the archive's files matches something.
@@ -229,8 +240,6 @@ describe('a Linux package', () => {
   })
 
 })
-
-const mingw = spawnSync('x86_64-w64-mingw32-gcc', ['--version']).status === 0
 
 describe('a Windows package', () => {
   let packed: Packed
