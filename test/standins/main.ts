@@ -39,7 +39,8 @@ console.log('  ' + Object.entries(env).map(([k, v]) => `${k}=${v}`).join(' ') + 
 if (process.argv.includes('--start')) {
   const app = spawn('npm', ['start'], { cwd: REPO, stdio: 'inherit', env: { ...process.env, ...env } })
   children.push(app)
-  app.once('exit', () => void stop(0))
+  // The program's own status is the command's: a program that could not start fails it.
+  app.once('exit', (code) => void stop(code ?? 1))
 }
 
 let stopping = false
