@@ -266,6 +266,7 @@ describe('the tickers follow the market tab', () => {
   it('look, templates, boards and lists reach the open stock and fund windows', async () => {
     s.stocks.set('sh600519', { name: '茅台', price: 12.3, prev: 12.15, pct: 1.23 })
     s.stocks.set('sz000001', { name: '平安', price: 8.01, prev: 8.05, pct: -0.5 })
+    s.stocks.set('sh600036', { name: '招商银行', price: 20, prev: 20, pct: 0 })
     const screen = await openScreen({
       build: { ...s.build, serviceUrl: service.url },
       settings: { display_stock_list: 'sh600519', display_fund_list: '000001', stock_style: '2', fund_style: '2', fund_stock_font_size: 10 },
@@ -304,18 +305,27 @@ describe('the tickers follow the market tab', () => {
     const codes = textbox(page, 'display_stock_list')
     await codes.fill('sz000001,sh600519')
     await expect.poll(() => text(stock)).toBe('8.01/-0.50%||12.30/1.23%')
+    // A stock added from the search joins the list and the window at once.
+    await page.getByRole('button', { name: '搜索股票' }).click()
+    const query = page.getByPlaceholder('请输入 股票名称、股票代码 进行搜索')
+    await query.fill('招商')
+    await query.press('Enter')
+    await page.locator('.stock-search .name', { hasText: '招商银行' }).click()
+    await expect.poll(() => text(stock)).toBe('8.01/-0.50%||12.30/1.23%||20.00/0.00%')
+    await page.mouse.click(5, 460)
+    await expect.poll(() => page.locator('.stock-search').isVisible()).toBe(false)
     // The fund list as typed goes to the service with the restyle.
     await textbox(page, 'display_fund_list').fill('005827')
     await expect.poll(() => fundCodes().at(-1)).toBe('005827')
 
     // Boards: template 1 shows them once the switch is on, and drops them when it goes off.
     await choose(page, 'stock_style', '模板1')
-    await expect.poll(() => rows(stock)).toBe(2)
+    await expect.poll(() => rows(stock)).toBe(3)
     await flip(page, 'is_fund_stock_bktop')
-    await expect.poll(() => rows(stock), WAIT).toBeGreaterThan(2)
+    await expect.poll(() => rows(stock), WAIT).toBeGreaterThan(3)
     await flip(page, 'is_fund_stock_bktop')
-    await expect.poll(() => rows(stock)).toBe(2)
-    expect(program.readSettings()).toMatchObject({ stock_style: '1', fund_style: '6', is_fund_stock_bktop: false, display_stock_list: 'sz000001,sh600519', display_fund_list: '005827' })
+    await expect.poll(() => rows(stock)).toBe(3)
+    expect(program.readSettings()).toMatchObject({ stock_style: '1', fund_style: '6', is_fund_stock_bktop: false, display_stock_list: 'sz000001,sh600519,SH600036', display_fund_list: '005827' })
   })
 })
 
@@ -336,11 +346,18 @@ describe('shortcut fields', () => {
     await heard(screen.win)
     expect(program.readSettings().key_boss).toBe('Alt+b')
     expect(() => program.pressShortcut('CmdOrCtrl+Alt+M')).toThrow()
+    // A new cover text typed on the screen waits for the boss key.
+    await tab(page, '小说设置')
+    await textbox(page, 'moyu_text').fill('开会中')
+    await heard(screen.win)
+    await desk.settle()
+    expect(await shown(desk)).toBe(text.slice(50, 60))
     program.pressShortcut('Alt+b')
     expect([desk.state().visible, web.state().visible]).toEqual([false, false])
     program.pressShortcut('Alt+b')
     expect([desk.state().visible, web.state().visible]).toEqual([true, true])
-    await expect.poll(() => shown(desk)).toBe('摸鱼中')
+    await expect.poll(() => shown(desk)).toBe('开会中')
+    await tab(page, '基本设置')
 
     // Next and previous swapped through the screen: each key turns the other way now.
     await record(page, '上一页', '.')
@@ -414,7 +431,7 @@ describe('mouse and auto-page settings', () => {
     expect(desk.state().visible).toBe(false)
   })
 
-  it('the auto-page period set on the screen holds from the next start', async () => {
+  it('the auto-page key recorded on the screen toggles the timer; the period set there holds from the next start', async () => {
     const screen = await openScreen({ pageClock: true, settings: { moyu_text: '', current_page: 1, page_size: 10, is_display_page: false, second: 5 } })
     const { program, page } = screen
     program.writeSettings({ current_file_path: book(program, 'b.txt', tenPages(20)) })
@@ -426,12 +443,16 @@ describe('mouse and auto-page settings', () => {
       await heard(desk)
       return turns()
     }
+    // The auto-page key moves first: the old one is gone, the new one toggles the window's timer.
+    await record(page, '自动翻页', 'o')
+    await heard(screen.win)
+    expect(() => program.pressShortcut('CmdOrCtrl+Alt+P')).toThrow()
     await tab(page, '小说设置')
     await slide(page, '自动翻页(秒)', 'Home', 'ArrowRight')
     await heard(screen.win)
     expect(program.readSettings().second).toBe(2)
 
-    program.pressShortcut('CmdOrCtrl+Alt+P')
+    program.pressShortcut('CmdOrCtrl+Alt+o')
     await heard(desk)
     const base = turns()
     expect(await after(1999)).toBe(base)
@@ -441,8 +462,8 @@ describe('mouse and auto-page settings', () => {
     await heard(screen.win)
     expect(program.readSettings().second).toBe(10)
     expect(await after(4000)).toBe(base + 3)
-    program.pressShortcut('CmdOrCtrl+Alt+P')
-    program.pressShortcut('CmdOrCtrl+Alt+P')
+    program.pressShortcut('CmdOrCtrl+Alt+o')
+    program.pressShortcut('CmdOrCtrl+Alt+o')
     await heard(desk)
     expect(await after(9999)).toBe(base + 3)
     expect(await after(1)).toBe(base + 4)
