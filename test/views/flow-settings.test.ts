@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
+import { closingBy, startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
 import { startMarketStandins, type MarketStandins } from '../standins/market'
 import { startStub, type Stub } from '../service/support'
 
@@ -468,5 +468,44 @@ describe('mouse and auto-page settings', () => {
     expect(await after(9999)).toBe(base + 3)
     expect(await after(1)).toBe(base + 4)
     await expect.poll(() => shown(desk)).toBe('P05abcdefg')
+  })
+})
+
+describe('window memory', () => {
+  const CASES = [
+    { label: '小说设置', key: 'is_txt_window_memory', name: 'desktopWindow', open: 'open-book', payload: 'deskTop', size: 'desktop_wh', place: 'desktop_wz' },
+    { label: '股票基金', key: 'is_fund_stock_window_memory', name: 'stockWindow', open: 'open-stock', payload: undefined, size: 'stock_wh', place: 'stock_wz' },
+  ] as const
+
+  it.each(CASES)('$key: the next $name opens at its last place only while the switch is on; its size always', async ({ label, key, name, open, payload, size, place }) => {
+    const screen = await openScreen({ settings: { moyu_text: '' } })
+    const { program, page } = screen
+    const reopen = async () => {
+      const old = program.window(name)
+      if (old) {
+        await old.page.bringToFront()
+        await closingBy(old.page, () => old.page.keyboard.press('x'))
+        await expect.poll(() => program.window(name)).toBeUndefined()
+      }
+      program.request('trayWindow', open, payload)
+      return program.waitWindow(name)
+    }
+    const first = await reopen()
+    const start = first.state().bounds
+    await first.userMove(start.x + 123, start.y + 45)
+    await first.userResize(start.width + 20, start.height + 10)
+    expect(program.readSettings()).toMatchObject({ [place]: `${start.x + 123},${start.y + 45}`, [size]: `${start.width + 20},${start.height + 10}` })
+
+    await tab(page, label)
+    await flip(page, key)
+    await heard(screen.win)
+    expect(program.readSettings()[key]).toBe(false)
+    const forgetting = await reopen()
+    expect(forgetting.state().bounds).toEqual({ x: start.x, y: start.y, width: start.width + 20, height: start.height + 10 })
+
+    await flip(page, key)
+    await heard(screen.win)
+    const remembering = await reopen()
+    expect(remembering.state().bounds).toEqual({ x: start.x + 123, y: start.y + 45, width: start.width + 20, height: start.height + 10 })
   })
 })
