@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closingBy, startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
-import { startMarketStandins, type MarketStandins } from '../standins/market'
+import { encodeGbk, startMarketStandins, type MarketStandins } from '../standins/market'
 import { startStub, type Stub } from '../service/support'
 
 const WAIT = { timeout: 8000 }
@@ -73,7 +73,7 @@ async function record(page: Page, label: string, key: string): Promise<void> {
 }
 
 /** A book file in the program's home. */
-function book(program: Program, name: string, content: string): string {
+function book(program: Program, name: string, content: string | Buffer): string {
   const path = join(program.home, name)
   writeFileSync(path, content)
   return path
@@ -206,7 +206,7 @@ describe('the title text and the Touch Bar label follow the book tab', () => {
     },
   ] as const
 
-  it.each(MODES)('$mode: a chosen book shows at once in $where, flattened whatever the line-break switch; size and counter at the next turn', async ({ mode, read }) => {
+  it.each(MODES)('$mode: a chosen book or encoding shows at once in $where, flattened whatever the line-break switch; size and counter at the next turn', async ({ mode, read }) => {
     const screen = await openScreen({ settings: { moyu_text: '', page_size: 4, current_page: 2, is_display_page: false } })
     const { program, page } = screen
     program.request('trayWindow', 'open-book', mode)
@@ -231,6 +231,14 @@ describe('the title text and the Touch Bar label follow the book tab', () => {
     expect(read(program)).toBe('jklmno    3/4')
     program.pressShortcut('CmdOrCtrl+Alt+,')
     expect(read(program)).toBe('f gh i    2/4')
+
+    // The encoding reloads the book there at once.
+    await choose(page, 'encoded', 'IOS-8859')
+    await chooseBook(screen, book(program, 'gbk.txt', encodeGbk('一二三四五六七八九十')))
+    await expect.poll(() => read(program)).toMatch(/    2\/4$/)
+    expect(read(program)).not.toContain('七')
+    await choose(page, 'encoded', 'GBK')
+    await expect.poll(() => read(program)).toBe('七八九十    2/2')
     expect(program.window('desktopWindow')).toBeUndefined()
   })
 })
