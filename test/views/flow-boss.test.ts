@@ -258,6 +258,38 @@ describe('the whole desk', () => {
     p.pressShortcut(BOSS)
     await expect.poll(() => shown(reading), WAIT).toBe(COVER)
   })
+
+  it('the reading window hidden by its own key: the others stay; the boss key takes them and brings all back; the pointer then shows the cover', async () => {
+    const p = await start({ settings: { is_move_in: '1' } })
+    const reading = await openReading(p)
+    await expect.poll(() => shown(reading), WAIT).toBe(COVER)
+    await reading.page.keyboard.press('d')
+    await expect.poll(() => shown(reading), WAIT).toBe('second page')
+    reading.userMove(120, 140)
+    reading.userResize(400, 60)
+    const web = await openTile(p, 'webWindow')
+    const tray = await panel(p)
+    await tray.page.locator('[data-tile="t1"]').click()
+    const mouse = tray.page.getByRole('dialog', { name: '小说模式' }).getByRole('switch', { name: '鼠标翻页' })
+    await mouse.click()
+    await expect.poll(() => mouse.getAttribute('aria-checked'), WAIT).toBe('true')
+
+    // In mouse mode a click would turn the page: the window keeps the focus it has.
+    await reading.page.keyboard.press('s')
+    await expect.poll(() => reading.state().visible, WAIT).toBe(false)
+    expect(web.state().visible).toBe(true)
+    // The first press finds the toggle shown: it hides the web window; the reading window stays hidden.
+    p.pressShortcut(BOSS)
+    expect([reading.state().visible, web.state().visible]).toEqual([false, false])
+    p.pressShortcut(BOSS)
+    expect([reading.state().visible, web.state().visible]).toEqual([true, true])
+    await reading.page.keyboard.press('d')
+    await expect.poll(() => shown(reading), WAIT).toBe('third page')
+    // Brought back by the boss key, the window still counts as hidden by its key: the pointer's entry shows the cover.
+    p.mouseMove(150, 160)
+    await expect.poll(() => shown(reading), WAIT).toBe(COVER)
+    expect(reading.state()).toMatchObject({ visible: true, focused: true })
+  })
 })
 
 describe('closing and opening windows around a hide', () => {
@@ -304,6 +336,34 @@ describe('closing and opening windows around a hide', () => {
     expect([web.state().visible, fresh.state().visible]).toEqual([false, false])
     p.pressShortcut(BOSS)
     expect([web.state().visible, fresh.state().visible]).toEqual([true, true])
+  })
+
+  it('tickers moved and sized by the user keep their place through a hide, and come back there after closing by "x"', async () => {
+    const p = await start()
+    const stock = await openTile(p, 'stockWindow')
+    const fund = await openTile(p, 'fundWindow')
+    stock.userMove(40, 300)
+    stock.userResize(150, 120)
+    fund.userMove(600, 20)
+    await expect.poll(() => [p.readSettings().stock_wz, p.readSettings().stock_wh, p.readSettings().fund_wz], WAIT).toEqual(['40,300', '150,120', '600,20'])
+    p.pressShortcut(BOSS)
+    p.pressShortcut(BOSS)
+    expect([stock.state().bounds, fund.state().bounds]).toMatchObject([{ x: 40, y: 300, width: 150, height: 120 }, { x: 600, y: 20 }])
+
+    // Hidden again, then closed by its own key once the user has it back in front.
+    p.pressShortcut(BOSS)
+    p.pressShortcut(BOSS)
+    await stock.page.locator('body').click()
+    await closingBy(stock.page, () => stock.page.keyboard.press('x'))
+    await expect.poll(() => p.window('stockWindow'), WAIT).toBeUndefined()
+    p.pressShortcut(BOSS)
+    expect(fund.state().visible).toBe(false)
+    const back = await openTile(p, 'stockWindow')
+    expect(back.state()).toMatchObject({ visible: true, bounds: { x: 40, y: 300, width: 150, height: 120 } })
+    await expect.poll(() => shown(back), WAIT).toContain('12.30')
+    expect(fund.state().visible).toBe(false)
+    p.pressShortcut(BOSS)
+    expect([back.state().visible, fund.state().visible]).toEqual([true, true])
   })
 
   it('a game picked while hidden comes up in its live window, set up as it was; the other game stays hidden', async () => {
