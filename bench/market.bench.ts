@@ -9,9 +9,10 @@
 // the page's real clock reads the times. Driving it through Playwright's clock API would add an
 // init script to the context per tick (12 ms a call, and memory that grows with every call), which
 // is the harness's cost, not the ticker's.
+import { Worker } from 'node:worker_threads'
 import type { Page } from 'playwright-core'
 import { startProgram, type HarnessWindow } from '../test/harness'
-import { startMarketStandins } from '../test/standins/market'
+import type { StandinOrder } from './market-standins-worker'
 import { check, collect, fmt, median, ratio, row } from './lib'
 
 const CODES = Array.from({ length: 20 }, (_, i) => `sh6${String(10000 + i).padStart(5, '0')}`)
@@ -71,9 +72,26 @@ const quoteCall = (page: Page) =>
     return { ms: real.now() - t0, n: q?.length }
   }, CODES)
 
+/** The stand-ins on their own thread; `order` resolves once the thread has carried it out. */
+async function standinsThread() {
+  // A worker's entry is loaded before any --import hook of its own: tsx is registered first.
+  const entry = new URL('./market-standins-worker.ts', import.meta.url).href
+  const worker = new Worker(`import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(entry)}) })`, { eval: true })
+  const build = await new Promise<Record<string, string>>((ok, fail) => {
+    worker.once('message', (m: { build: Record<string, string> }) => ok(m.build))
+    worker.once('error', fail)
+  })
+  const order = (m: StandinOrder) =>
+    new Promise<void>((ok) => {
+      worker.once('message', () => ok())
+      worker.postMessage(m)
+    })
+  return { build, order, close: () => order({ kind: 'close' }).then(() => worker.terminate()) }
+}
+
 export default async function bench(): Promise<void> {
-  const s = await startMarketStandins({ moving: false })
-  CODES.forEach((c, i) => s.stocks.set(c, { name: `样本${i}`, price: 10 + i, prev: 10 + i, pct: 0 }))
+  const s = await standinsThread()
+  await s.order({ kind: 'stocks', codes: CODES, price: 10 })
   const program = await startProgram({
     build: s.build,
     pageClock: true,
@@ -92,7 +110,7 @@ export default async function bench(): Promise<void> {
     const fetching: number[] = []
     for (let r = 0; r < ROUNDS; r++) {
       price += 1
-      for (const c of CODES) s.stocks.get(c)!.price = price
+      await s.order({ kind: 'stocks', codes: CODES, price })
       refresh.push(await tickUntilShown(page, price.toFixed(2)))
       const call = await quoteCall(page)
       check(call.n === CODES.length, 'the fetching call returns the quotes')
@@ -116,7 +134,7 @@ export default async function bench(): Promise<void> {
     ratio('refresh / fetching call', median(refresh), median(fetching), '≤ 2')
 
     // 2. an hour of refreshes: every tick waits for its quotes and boards to be answered.
-    s.moving = true
+    await s.order({ kind: 'moving', on: true })
     let pending: Promise<unknown>[] = []
     const wrap = <A extends unknown[], R>(fn: (...a: A) => Promise<R>) => (...a: A) => {
       const p = fn(...a)
@@ -141,8 +159,6 @@ export default async function bench(): Promise<void> {
     const settle = async () => {
       await page.evaluate(() => window.vorlu.system.platform())
       await new Promise((ok) => setTimeout(ok, 300))
-      // The stand-ins share this process and keep a record of what they were asked: not the Controller's.
-      s.seen.length = 0
     }
     await settle()
     const r0 = await rendererHeap(win)
