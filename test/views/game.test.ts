@@ -168,9 +168,12 @@ describe('the local service\'s games', () => {
     await board.locator('#board').click()
     await w.page.keyboard.press('ArrowUp')
     await expect.poll(() => board.locator('#tip').textContent(), WAIT).toContain('游戏结束')
-    expect(await board.locator('#score').textContent()).toBe('0')
+    // The food lands at random, now and then in the snake's way: the score shown is the game's own.
+    const score = await board.evaluate(() => (window as unknown as { snakeGame: { score: number } }).snakeGame.score)
+    expect(await board.locator('#score').textContent()).toBe(String(score))
     await w.page.keyboard.press(' ')
     await expect.poll(() => board.locator('#tip').textContent(), WAIT).toContain('开始')
+    expect(await board.locator('#score').textContent()).toBe('0')
   })
 
   it('the boss key mutes the game as it hides it and lets it sound again as it shows it', async () => {
