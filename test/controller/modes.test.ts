@@ -226,3 +226,37 @@ describe('Touch Bar', () => {
     expect(r.readSettings().current_page).toBe(4)
   })
 })
+
+describe('delivery with nowhere to show the page', () => {
+  // The stored mode can name a place that does not exist: the settings file is shared, and a
+  // system without a Touch Bar or title text has nowhere to show those modes.
+  it.each(['deskTop', 'taskBar', 'touchBar'])('stored mode %j with no window or icon: a turn still pages and makes nothing', (mode) => {
+    const r = start(BOOK)
+    r.writeSettings({ curr_model: mode })
+    const windows = r.platform.windows_.length
+    const trays = r.platform.trays.length
+    expect(() => r.platform.press('CmdOrCtrl+Alt+.')).not.toThrow()
+    expect(r.core.records.book).toEqual({ text: alphabetPage(4) })
+    expect(r.readSettings().current_page).toBe(4)
+    expect(() => r.request('soWindow', 'page', 'jump')).not.toThrow()
+    expect(r.core.records.book).toEqual({ text: alphabetPage(4) })
+    expect(r.platform.windows_.length).toBe(windows)
+    expect(r.platform.trays.length).toBe(trays)
+    expect(r.core.windows.touchBarText).toBeUndefined()
+    for (const w of r.platform.windows_) expect(w.notifications.filter((n) => n.role === 'page-changed')).toEqual([])
+  })
+
+  it('after the reading window is closed by exiting the book, a turn reaches no window', () => {
+    const r = start(BOOK)
+    r.request('trayWindow', 'open-book', 'deskTop')
+    const desk = r.window('desktopWindow')!
+    r.request('desktopWindow', 'exit-book')
+    // The file still saying desktop mode (an older write landing last) changes nothing.
+    r.writeSettings({ curr_model: 'deskTop' })
+    const before = desk.notifications.length
+    expect(() => r.platform.press('CmdOrCtrl+Alt+.')).not.toThrow()
+    expect(desk.notifications).toHaveLength(before)
+    expect(r.window('desktopWindow')).toBeUndefined()
+    expect(r.core.records.book).toEqual({ text: alphabetPage(4) })
+  })
+})

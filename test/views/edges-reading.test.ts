@@ -1,0 +1,140 @@
+// The reading window at its edges: no book to show, page requests the Controller drops, and
+// the mouse while mouse mode is off.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { startProgram, type HarnessWindow, type Program } from '../harness'
+
+const PROMPT = '请选择TXT小说路径'
+const PAGES = 20
+/** Ten characters per page, each page telling its number. */
+const body = (n: number) => `P${String(n).padStart(2, '0')}abcdefg`
+/** A page as the window shows it: the page counter after collapsed spaces. */
+const shownPage = (n: number) => `${body(n)} ${n}/${PAGES}`
+
+let dir: string
+let book: string
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vorlu-edges-reading-'))
+  book = join(dir, 'book.txt')
+  writeFileSync(book, Array.from({ length: PAGES }, (_, i) => body(i + 1)).join(''))
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+const running: Program[] = []
+afterEach(async () => {
+  const programs = running.splice(0)
+  for (const p of programs) expect(p.pageErrors().filter((e) => e.startsWith('desktopWindow'))).toEqual([])
+  await Promise.all(programs.map((p) => p.stop()))
+})
+
+const shown = (win: HarnessWindow) => win.page.evaluate(() => document.body.innerText.trim())
+/** A bridge round trip: everything the page sent before has been handled when it returns. */
+const controllerPage = (win: HarnessWindow) => win.page.evaluate(() => window.vorlu.settings.get('current_page'))
+const hides = (win: HarnessWindow) => win.calls().filter((c) => c === 'hide').length
+const pageRequests = (program: Program) => program.requests().filter((r) => r.from === 'desktopWindow' && r.role === 'page')
+
+/** Opens the book in desktop mode as the launcher panel does, and waits for the first text. */
+async function openReading(settings: Record<string, unknown>) {
+  const program = await startProgram({ settings: { current_file_path: book, page_size: 10, current_page: 10, moyu_text: '', ...settings } })
+  running.push(program)
+  program.request('trayWindow', 'open-book', 'deskTop')
+  const win = await program.waitWindow('desktopWindow')
+  await expect.poll(() => shown(win)).not.toBe('')
+  return { program, win }
+}
+
+describe('the reading window without a book', () => {
+  it.each([
+    ['no book chosen', () => ''],
+    ['a book file that is gone', () => join(dir, 'gone.txt')],
+    ['a folder chosen as the book', () => dir],
+  ])('%s: the prompt is shown as the one page, and the page keys keep it', async (_what, path) => {
+    const { program, win } = await openReading({ current_file_path: path(), current_page: 1 })
+    expect(await shown(win)).toBe(`${PROMPT} 1/1`)
+    for (const key of ['d', 'a']) {
+      await win.page.keyboard.press(key)
+      expect(await controllerPage(win)).toBe(1)
+      await program.quiet()
+      expect(await shown(win)).toBe(`${PROMPT} 1/1`)
+    }
+  })
+
+  it('a stored page beyond the prompt shows empty with its counter; the next page key brings the prompt', async () => {
+    const { program, win } = await openReading({ current_file_path: '', current_page: 3 })
+    expect(await shown(win)).toBe('3/1')
+    await win.page.keyboard.press('d')
+    await expect.poll(() => shown(win)).toBe(`${PROMPT} 1/1`)
+    expect(program.readSettings().current_page).toBe(1)
+  })
+
+  it('with line breaks kept the counter keeps its four spaces', async () => {
+    const { win } = await openReading({ current_file_path: '', current_page: 1, is_line_break: false })
+    expect(await shown(win)).toBe(`${PROMPT}    1/1`)
+  })
+})
+
+describe('page requests the Controller does not act on', () => {
+  // The shared settings file can say "no reading mode" while the window is open (another
+  // window's write landing last): the Controller then drops up and down, and the window simply
+  // keeps what it shows.
+  it('keys and clicks send their requests and the window keeps its page', async () => {
+    const { program, win } = await openReading({})
+    await win.page.keyboard.press('d')
+    await expect.poll(() => shown(win)).toBe(shownPage(11))
+    program.request('trayWindow', 'mouse-mode', true)
+    await win.settle()
+    await controllerPage(win)
+    program.writeSettings({ curr_model: '' })
+    const sent = pageRequests(program).length
+    const changes = win.notifications().filter((n) => n.role === 'page-changed').length
+
+    for (const key of ['d', 'a', 'ArrowRight', 'ArrowLeft']) await win.page.keyboard.press(key)
+    await win.page.mouse.click(428, 23)
+    await win.page.mouse.click(428, 23, { button: 'right' })
+    expect(await controllerPage(win)).toBe(11)
+    await program.quiet()
+
+    expect(pageRequests(program).map((r) => r.payload).slice(sent)).toEqual(['down', 'up', 'down', 'up', 'down', 'up'])
+    expect(win.notifications().filter((n) => n.role === 'page-changed')).toHaveLength(changes)
+    expect(await shown(win)).toBe(shownPage(11))
+    expect(program.window('desktopWindow')).toBe(win)
+  })
+})
+
+describe('the mouse while mouse mode is off', () => {
+  // Wheel paging off, so a click would turn a page if mouse mode were ignored.
+  it.each([
+    ['a primary click', (w: HarnessWindow) => w.page.mouse.click(428, 23)],
+    ['a secondary click', (w: HarnessWindow) => w.page.mouse.click(428, 23, { button: 'right' })],
+    ['a double click', (w: HarnessWindow) => w.page.mouse.dblclick(428, 23)],
+    ['leaving onto the margin', async (w: HarnessWindow) => { await w.page.mouse.move(428, 23); await w.page.mouse.move(2, 2) }],
+  ])('%s turns no page and hides nothing', async (_what, act) => {
+    const { program, win } = await openReading({ is_wheel_page: false, is_move_out: true })
+    await act(win)
+    expect(await controllerPage(win)).toBe(10)
+    await program.quiet()
+    expect(pageRequests(program)).toEqual([])
+    expect(hides(win)).toBe(0)
+    expect(win.state().visible).toBe(true)
+    expect(await shown(win)).toBe(shownPage(10))
+  })
+
+  it('the same click turns the page once mouse mode is on, and not after it is off again', async () => {
+    const { program, win } = await openReading({ is_wheel_page: false })
+    program.request('trayWindow', 'mouse-mode', true)
+    await win.settle()
+    await controllerPage(win)
+    await win.page.mouse.click(428, 23, { button: 'right' })
+    await expect.poll(() => shown(win)).toBe(shownPage(9))
+    program.request('trayWindow', 'mouse-mode', false)
+    await win.settle()
+    await controllerPage(win)
+    await win.page.mouse.click(428, 23, { button: 'right' })
+    await win.page.mouse.click(428, 23)
+    expect(await controllerPage(win)).toBe(9)
+    await program.quiet()
+    expect(await shown(win)).toBe(shownPage(9))
+  })
+})
