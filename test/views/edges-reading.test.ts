@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
 import { startProgram, type HarnessWindow, type Program } from '../harness'
 
 const PROMPT = '请选择TXT小说路径'
@@ -136,5 +137,77 @@ describe('the mouse while mouse mode is off', () => {
     expect(await controllerPage(win)).toBe(9)
     await program.quiet()
     expect(await shown(win)).toBe(shownPage(9))
+  })
+})
+
+describe('switching reading modes from the launcher panel', () => {
+  const WAIT = { timeout: 8000 }
+  const DOWN = 'CmdOrCtrl+Alt+.'
+  /** The page text as the Controller hands it out, counter after four spaces. */
+  const pageText = (n: number) => `${body(n)}    ${n}/${PAGES}`
+
+  async function startOnMac() {
+    const program = await startProgram({ os: 'darwin', settings: { current_file_path: book, page_size: 10, current_page: 10 } })
+    running.push(program)
+    await program.window('trayWindow')!.page.getByRole('button', { name: '退出' }).waitFor(WAIT)
+    return program
+  }
+  /** The reading-mode drawer of the panel, dropped from the tray icon when hidden. */
+  async function drawer(program: Program): Promise<Locator> {
+    const tray = program.window('trayWindow')!
+    if (!tray.state().visible) program.clickTray()
+    const d = tray.page.getByRole('dialog', { name: '小说模式' })
+    if (!(await d.isVisible())) await tray.page.locator('[data-tile="t1"]').click()
+    await d.waitFor(WAIT)
+    return d
+  }
+  async function chooseMode(program: Program, label: '桌面窗口' | '任务栏' | 'TouchBar') {
+    const d = await drawer(program)
+    await d.getByRole('button', { name: label, exact: true }).click()
+    await d.waitFor({ state: 'hidden', ...WAIT })
+  }
+  const liveTitleIcons = (program: Program) =>
+    program.platform.trays.filter((t) => t.icon.endsWith('tray.png') && !t.destroyed).length
+
+  it('title mode picked twice leaves one title icon on the stored page', async () => {
+    const program = await startOnMac()
+    await chooseMode(program, '任务栏')
+    await chooseMode(program, '任务栏')
+    await program.quiet()
+    expect(liveTitleIcons(program)).toBe(1)
+    expect(program.titleIcon()).toEqual({ exists: true, title: pageText(10) })
+  })
+
+  it('title → desktop: the title icon goes, and the next turn shows the page after the stored one in the reading window', async () => {
+    const program = await startOnMac()
+    await chooseMode(program, '任务栏')
+    expect(program.titleIcon().title).toBe(pageText(10))
+    await chooseMode(program, '桌面窗口')
+    const win = await program.waitWindow('desktopWindow')
+    await expect.poll(() => shown(win)).toBe('Hello Vorlu!')
+    expect(program.titleIcon().exists).toBe(false)
+    expect(liveTitleIcons(program)).toBe(0)
+    await controllerPage(win)
+    program.pressShortcut(DOWN)
+    await expect.poll(() => shown(win)).toBe(shownPage(11))
+  })
+
+  it('desktop → touch bar: the reading window and its page buttons go, the label shows the stored page', async () => {
+    const program = await startOnMac()
+    await chooseMode(program, '桌面窗口')
+    const win = await program.waitWindow('desktopWindow')
+    expect(program.touchBar('desktopWindow').filter((i) => i.kind === 'button').map((i) => i.label)).toEqual(['🤒 UP', '🤪 DOWN', '👻 BOSS !'])
+    await win.page.keyboard.press('d')
+    await expect.poll(() => shown(win)).toBe(shownPage(11))
+
+    await chooseMode(program, 'TouchBar')
+    await program.waitWindow('desktopBarWindow')
+    await expect.poll(() => win.page.isClosed()).toBe(true)
+    expect(program.window('desktopWindow')).toBeUndefined()
+    expect(() => program.pressTouchBar('🤪 DOWN')).toThrow()
+    const label = () => program.touchBar('desktopBarWindow').find((i) => i.kind === 'button')?.label
+    expect(label()).toBe(pageText(11))
+    program.pressShortcut(DOWN)
+    expect(label()).toBe(pageText(12))
   })
 })
