@@ -277,3 +277,42 @@ describe('keys', () => {
     expect(seen).toEqual({ drag: 'drag', buttons: 0 })
   })
 })
+
+describe('when the sources fail', () => {
+  it('failed quote and board requests keep the rows shown, the next good refresh shows new numbers, a reply without a board list empties the boards', async () => {
+    const saved = { ...s.boards }
+    try {
+      const o = await open({ display_stock_list: 'sh600519', stock_style: '2', is_fund_stock_bktop: true })
+      await expect.poll(async () => (await table(o.win)).length).toBe(10)
+      const shown = await table(o.win)
+      // What a good reply would show from now on: new prices, a new top industry board at 0 %.
+      s.stocks.set('sh600519', { name: '茅台', price: 13, prev: 12.15, pct: 7 })
+      s.boards.industry = [{ f12: 'BK9001', f14: '新板块', f2: 1.5, f3: 0 }]
+      s.before = () => Promise.reject(new Error('dropped'))
+      const n = o.program.logs().length
+      await tick(o.win)
+      await tick(o.win)
+      await expect.poll(() => o.program.logs().length).toBeGreaterThanOrEqual(n + 8)
+      await o.program.quiet()
+      expect(await table(o.win)).toEqual(shown)
+
+      s.before = undefined
+      await tick(o.win)
+      await expect.poll(() => table(o.win)).toEqual([['茅台', 'red', '13.00/7.00%'], ['新板块', 'red', '1.5/0%'], ...shown.slice(4)])
+      const withBoards = (await table(o.win)).slice(1)
+
+      // A reply whose data is null is a failure too: the boards stay while the quotes move on.
+      s.boardShape = 'no-data'
+      s.stocks.set('sh600519', { name: '茅台', price: 14, prev: 12.15, pct: -1 })
+      await tick(o.win)
+      await expect.poll(() => table(o.win)).toEqual([['茅台', 'green', '14.00/-1.00%'], ...withBoards])
+      // Data without a list: no boards of that kind.
+      s.boardShape = 'no-diff'
+      await tick(o.win)
+      await expect.poll(() => table(o.win)).toEqual([['茅台', 'green', '14.00/-1.00%']])
+    } finally {
+      Object.assign(s.boards, saved)
+      s.boardShape = 'array'
+    }
+  })
+})
