@@ -519,3 +519,78 @@ describe('the other tabs', () => {
     expect(await textbox(page, 'moyu_text').inputValue()).toBe('a')
   })
 })
+
+describe('what the screen takes as given', () => {
+  /** The options a row's drop-down offers, opened as the user opens it. */
+  async function offered(page: Page, key: string): Promise<string[]> {
+    await row(page, key).locator('.el-select').click()
+    const label = (await row(page, key).getByRole('combobox').getAttribute('aria-label')) ?? ''
+    const list = page.getByRole('listbox', { name: label, exact: true })
+    await list.waitFor(WAIT)
+    const options = await list.getByRole('option').allInnerTexts()
+    await page.keyboard.press('Escape')
+    await expect.poll(() => list.isVisible()).toBe(false)
+    return options
+  }
+
+  it('before the system fonts are gathered both font drop-downs offer only 默认字体; the next opening offers the fonts', async () => {
+    const program = await startProgram({ fonts: ['Arial', 'Noto Serif CJK SC'] })
+    running.push(program)
+    const system = program.platform.system
+    const gather = system.fonts
+    let release!: () => void
+    const held = new Promise<void>((ok) => (release = ok))
+    system.fonts = async () => {
+      await held
+      return gather()
+    }
+    program.request('trayWindow', 'open-setting')
+    const first = await program.waitWindow('settingWindow')
+    await first.page.locator('.setting').waitFor(WAIT)
+    await tab(first.page, '小说设置')
+    expect(await offered(first.page, 'fonts_text')).toEqual(['默认字体'])
+    await tab(first.page, '股票基金')
+    expect(await offered(first.page, 'fonts_fund_stock')).toEqual(['默认字体'])
+    // The fonts arrive while the screen is open: it read the record at its creation only.
+    release()
+    await program.quiet()
+    expect(await offered(first.page, 'fonts_fund_stock')).toEqual(['默认字体'])
+
+    first.handle.close()
+    await expect.poll(() => program.window('settingWindow')).toBeUndefined()
+    system.fonts = gather
+    program.request('trayWindow', 'open-setting')
+    const again = await program.waitWindow('settingWindow')
+    await again.page.locator('.setting').waitFor(WAIT)
+    await tab(again.page, '小说设置')
+    expect(await offered(again.page, 'fonts_text')).toEqual(['默认字体', 'Arial', 'Noto Serif CJK SC'])
+    await tab(again.page, '股票基金')
+    expect(await offered(again.page, 'fonts_fund_stock')).toEqual(['默认字体', 'Arial', 'Noto Serif CJK SC'])
+  })
+
+  const stored = (program: Program, key: string): unknown =>
+    key.startsWith('text_data.') ? (program.readSettings().text_data as Record<string, unknown>)[key.slice(10)] : program.readSettings()[key]
+
+  it.each([
+    { tabLabel: '小说设置', key: 'moyu_text', before: '好好学习', request: undefined },
+    { tabLabel: '股票基金', key: 'display_stock_list', before: 'sh600519', request: 'restyle-tickers' },
+    { tabLabel: '股票基金', key: 'display_fund_list', before: '000001', request: 'restyle-tickers' },
+    { tabLabel: '模式文本', key: 'text_data.t2', before: '股票模式', request: 'titles-changed' },
+  ])('$key is stored exactly as typed, odd text and the empty text included', async ({ tabLabel, key, before, request }) => {
+    const settings = key.startsWith('text_data.') ? {} : { [key]: before }
+    const { page, program, win } = await openScreen({ settings })
+    await tab(page, tabLabel)
+    const field = textbox(page, key)
+    expect(await field.inputValue()).toBe(before)
+    const seen: unknown[] = []
+    for (const typed of ['  ab,,c ,', '']) {
+      await field.fill(typed)
+      await heard(win)
+      seen.push(stored(program, key))
+    }
+    expect(seen).toEqual(['  ab,,c ,', ''])
+    expect(await field.inputValue()).toBe('')
+    expect(roles(program)).toEqual(request ? [request, request] : [])
+    if (key === 'text_data.t2') expect(program.readSettings().text_data).toMatchObject({ t1: '小说模式', t2: '', t3: '基金模式' })
+  })
+})
