@@ -211,3 +211,43 @@ describe('switching reading modes from the launcher panel', () => {
     expect(label()).toBe(pageText(12))
   })
 })
+
+describe('small books where the reader meets them', () => {
+  it('an empty book: the next page key shows page 0 of 0, the previous one page 1 of 0', async () => {
+    const empty = join(dir, 'empty.txt')
+    writeFileSync(empty, '')
+    const { program, win } = await openReading({ current_file_path: empty, current_page: 1, is_line_break: false })
+    expect(await shown(win)).toBe('1/0')
+    await win.page.keyboard.press('d')
+    await expect.poll(() => shown(win)).toBe('0/0')
+    expect(program.readSettings().current_page).toBe(0)
+    await win.page.keyboard.press('a')
+    await expect.poll(() => shown(win)).toBe('1/0')
+    expect(program.readSettings().current_page).toBe(1)
+  })
+
+  it.each([
+    // Title and Touch Bar modes flatten even when the line-break switch says to keep them.
+    ['taskBar', true, 'A  B    1/1'],
+    ['touchBar', true, 'A  B    1/1'],
+    ['deskTop', false, 'A  B    1/1'],
+    ['deskTop', true, 'A\r\nB    1/1'],
+  ])('A, CR LF, B opened in %s with line breaks kept %s pages as %j', async (mode, kept, text) => {
+    const crlf = join(dir, 'crlf.txt')
+    writeFileSync(crlf, 'A\r\nB')
+    const program = await startProgram({
+      settings: { current_file_path: crlf, current_page: 1, moyu_text: '', is_line_break: !kept },
+    })
+    running.push(program)
+    program.request('trayWindow', 'open-book', mode)
+    await program.quiet()
+    expect(await program.call('trayWindow', 'records.get', 'book')).toEqual({ text })
+    if (mode === 'taskBar') expect(program.titleIcon().title).toBe(text)
+    if (mode === 'touchBar') expect(program.touchBar('desktopBarWindow').find((i) => i.kind === 'button')?.label).toBe(text)
+    if (mode === 'deskTop') {
+      const win = await program.waitWindow('desktopWindow')
+      // Kept line ends break the line; flattened, the two spaces flow together.
+      await expect.poll(() => shown(win)).toBe(kept ? 'A\nB    1/1' : 'A B 1/1')
+    }
+  })
+})
