@@ -8,7 +8,6 @@ import { join, resolve } from 'node:path'
 import { inflateSync } from 'node:zlib'
 
 const CACHE = resolve(import.meta.dirname, '../../node_modules/.cache/vorlu-face')
-const PHOTO_IN_DEB = './usr/lib/python3/dist-packages/skimage/data/astronaut.png'
 
 export interface Rgb {
   width: number
@@ -24,7 +23,13 @@ function atomicWrite(file: string, bytes: Uint8Array): void {
 
 /** The photo's PNG bytes, from the package's archive (apt-get download + dpkg-deb). */
 function photoPng(): Buffer {
-  const png = join(CACHE, 'astronaut.png')
+  return skimagePng('astronaut.png')
+}
+
+/** One of the package's sample pictures, by file name, kept in the cache once taken out. */
+export function skimagePng(name: string): Buffer {
+  const inDeb = `./usr/lib/python3/dist-packages/skimage/data/${name}`
+  const png = join(CACHE, name)
   if (existsSync(png)) return readFileSync(png)
   mkdirSync(CACHE, { recursive: true })
   const work = mkdtempSync(join(CACHE, 'deb-'))
@@ -36,8 +41,8 @@ function photoPng(): Buffer {
     }
     const deb = execFileSync('sh', ['-c', 'ls *.deb'], { cwd: work, encoding: 'utf8' }).trim().split('\n')[0]
     const tar = execFileSync('dpkg-deb', ['--fsys-tarfile', deb], { cwd: work, maxBuffer: 1 << 30 })
-    execFileSync('tar', ['-x', PHOTO_IN_DEB], { cwd: work, input: tar })
-    const bytes = readFileSync(join(work, PHOTO_IN_DEB))
+    execFileSync('tar', ['-x', inDeb], { cwd: work, input: tar })
+    const bytes = readFileSync(join(work, inDeb))
     atomicWrite(png, bytes)
     return bytes
   } finally {
@@ -45,7 +50,7 @@ function photoPng(): Buffer {
   }
 }
 
-/** Decodes an 8-bit, non-interlaced RGB or RGBA PNG. */
+/** Decodes an 8-bit, non-interlaced grey, RGB or RGBA PNG (grey comes back as RGB). */
 export function decodePng(png: Uint8Array): Rgb {
   const b = Buffer.from(png)
   if (b.subarray(0, 8).toString('latin1') !== '\x89PNG\r\n\x1a\n') throw new Error('not a PNG')
@@ -61,8 +66,8 @@ export function decodePng(png: Uint8Array): Rgb {
       width = body.readUInt32BE(0)
       height = body.readUInt32BE(4)
       const [depth, colour, , , interlace] = body.subarray(8, 13)
-      channels = colour === 2 ? 3 : colour === 6 ? 4 : 0
-      if (depth !== 8 || channels === 0 || interlace !== 0) throw new Error('only 8-bit non-interlaced RGB(A) PNGs')
+      channels = colour === 0 ? 1 : colour === 2 ? 3 : colour === 6 ? 4 : 0
+      if (depth !== 8 || channels === 0 || interlace !== 0) throw new Error('only 8-bit non-interlaced grey, RGB or RGBA PNGs')
     } else if (type === 'IDAT') idat.push(body)
     else if (type === 'IEND') break
     at += 12 + len
@@ -88,7 +93,8 @@ export function decodePng(png: Uint8Array): Rgb {
   }
   if (channels === 3) return { width, height, data: px }
   const rgb = new Uint8Array(width * height * 3)
-  for (let i = 0; i < width * height; i++) rgb.set(px.subarray(i * 4, i * 4 + 3), i * 3)
+  if (channels === 1) for (let i = 0; i < width * height; i++) rgb.fill(px[i], i * 3, i * 3 + 3)
+  else for (let i = 0; i < width * height; i++) rgb.set(px.subarray(i * 4, i * 4 + 3), i * 3)
   return { width, height, data: rgb }
 }
 
