@@ -1,36 +1,16 @@
 // The reading window, used as a reader uses it: keys, clicks, the wheel, the timer, the boss key.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BINDING } from '../harness/browser'
 import { startProgram, type HarnessWindow, type Program, type ProgramOptions, closingBy } from '../harness'
 import { textStyle } from './shown'
+import { PAGES, body, pagedBook, running, shownPage } from './paged-book'
 
-const PAGES = 20
-/** Ten characters per page, each page telling its number. */
-const body = (n: number) => `P${String(n).padStart(2, '0')}abcdefg`
-/** A page as the window shows it: the page counter after collapsed spaces. */
-const shownPage = (n: number) => `${body(n)} ${n}/${PAGES}`
-
-let dir: string
-let book: string
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vorlu-desktop-'))
-  book = join(dir, 'book.txt')
-  writeFileSync(book, Array.from({ length: PAGES }, (_, i) => body(i + 1)).join(''))
-})
-afterAll(() => rmSync(dir, { recursive: true, force: true }))
-
-const running: Program[] = []
-afterEach(async () => {
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors().filter((e) => e.startsWith('desktopWindow'))).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
-})
+const book = pagedBook('vorlu-desktop-')
 
 async function start(settings: Record<string, unknown> = {}, opts: ProgramOptions = {}): Promise<Program> {
-  const p = await startProgram({ settings: { current_file_path: book, page_size: 10, current_page: 10, ...settings }, ...opts })
+  const p = await startProgram({ settings: { current_file_path: book.path, page_size: 10, current_page: 10, ...settings }, ...opts })
   running.push(p)
   return p
 }
@@ -548,7 +528,7 @@ describe('look', () => {
     // Only false keeps the breaks; a value of another type is not false.
     [0, 'one two x', 'normal'],
   ])('is_line_break %s shows the page as %j', async (is_line_break, text, whiteSpace) => {
-    const lines = join(dir, `lines-${is_line_break}.txt`)
+    const lines = join(book.dir, `lines-${is_line_break}.txt`)
     writeFileSync(lines, 'one\ntwo  xthe rest of the book')
     const { win } = await openReading({ moyu_text: '', current_file_path: lines, current_page: 1, is_display_page: false, is_line_break })
     expect(await shown(win)).toBe(text)
@@ -556,7 +536,7 @@ describe('look', () => {
   })
 
   it('with line breaks kept, a lone CR breaks the line as LF and CR LF do', async () => {
-    const lines = join(dir, 'lines-cr.txt')
+    const lines = join(book.dir, 'lines-cr.txt')
     writeFileSync(lines, 'foo\rbar\r\nbaz\nqux')
     const { win } = await openReading({ moyu_text: '', current_file_path: lines, current_page: 1, page_size: 50, is_display_page: false, is_line_break: false, desktop_wh: '400,120' })
     await expect.poll(() => shown(win)).toBe('foo\nbar\nbaz\nqux')

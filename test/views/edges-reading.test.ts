@@ -1,34 +1,14 @@
 // The reading window at its edges: no book to show, page requests the Controller drops, and
 // the mouse while mouse mode is off.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { PAGES, body, pagedBook, running, shownPage } from './paged-book'
 
 const PROMPT = '请选择TXT小说路径'
-const PAGES = 20
-/** Ten characters per page, each page telling its number. */
-const body = (n: number) => `P${String(n).padStart(2, '0')}abcdefg`
-/** A page as the window shows it: the page counter after collapsed spaces. */
-const shownPage = (n: number) => `${body(n)} ${n}/${PAGES}`
-
-let dir: string
-let book: string
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'vorlu-edges-reading-'))
-  book = join(dir, 'book.txt')
-  writeFileSync(book, Array.from({ length: PAGES }, (_, i) => body(i + 1)).join(''))
-})
-afterAll(() => rmSync(dir, { recursive: true, force: true }))
-
-const running: Program[] = []
-afterEach(async () => {
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors().filter((e) => e.startsWith('desktopWindow'))).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
-})
+const book = pagedBook('vorlu-edges-reading-')
 
 const shown = (win: HarnessWindow) => win.page.evaluate(() => document.body.innerText.trim())
 /** A bridge round trip: everything the page sent before has been handled when it returns. */
@@ -38,7 +18,7 @@ const pageRequests = (program: Program) => program.requests().filter((r) => r.fr
 
 /** Opens the book in desktop mode as the launcher panel does, and waits for the first text. */
 async function openReading(settings: Record<string, unknown>) {
-  const program = await startProgram({ settings: { current_file_path: book, page_size: 10, current_page: 10, moyu_text: '', ...settings } })
+  const program = await startProgram({ settings: { current_file_path: book.path, page_size: 10, current_page: 10, moyu_text: '', ...settings } })
   running.push(program)
   program.request('trayWindow', 'open-book', 'deskTop')
   const win = await program.waitWindow('desktopWindow')
@@ -49,8 +29,8 @@ async function openReading(settings: Record<string, unknown>) {
 describe('the reading window without a book', () => {
   it.each([
     ['no book chosen', () => ''],
-    ['a book file that is gone', () => join(dir, 'gone.txt')],
-    ['a folder chosen as the book', () => dir],
+    ['a book file that is gone', () => join(book.dir, 'gone.txt')],
+    ['a folder chosen as the book', () => book.dir],
   ])('%s: the prompt is shown as the one page, and the page keys keep it', async (_what, path) => {
     const { program, win } = await openReading({ current_file_path: path(), current_page: 1 })
     expect(await shown(win)).toBe(`${PROMPT} 1/1`)
@@ -147,7 +127,7 @@ describe('switching reading modes from the launcher panel', () => {
   const pageText = (n: number) => `${body(n)}    ${n}/${PAGES}`
 
   async function startOnMac() {
-    const program = await startProgram({ os: 'darwin', settings: { current_file_path: book, page_size: 10, current_page: 10 } })
+    const program = await startProgram({ os: 'darwin', settings: { current_file_path: book.path, page_size: 10, current_page: 10 } })
     running.push(program)
     await program.window('trayWindow')!.page.getByRole('button', { name: '退出' }).waitFor(WAIT)
     return program
@@ -214,7 +194,7 @@ describe('switching reading modes from the launcher panel', () => {
 
 describe('small books where the reader meets them', () => {
   it('an empty book: the next page key shows page 0 of 0, the previous one page 1 of 0', async () => {
-    const empty = join(dir, 'empty.txt')
+    const empty = join(book.dir, 'empty.txt')
     writeFileSync(empty, '')
     const { program, win } = await openReading({ current_file_path: empty, current_page: 1, is_line_break: false })
     expect(await shown(win)).toBe('1/0')
@@ -233,7 +213,7 @@ describe('small books where the reader meets them', () => {
     ['deskTop', false, 'A  B    1/1'],
     ['deskTop', true, 'A\r\nB    1/1'],
   ])('A, CR LF, B opened in %s with line breaks kept %s pages as %j', async (mode, kept, text) => {
-    const crlf = join(dir, 'crlf.txt')
+    const crlf = join(book.dir, 'crlf.txt')
     writeFileSync(crlf, 'A\r\nB')
     const program = await startProgram({
       settings: { current_file_path: crlf, current_page: 1, moyu_text: '', is_line_break: !kept },

@@ -3,40 +3,12 @@
 // action, and the shortcuts it records are the ones the program answers to.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closingBy, startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
+import { closingBy, type HarnessWindow, type Program } from '../harness'
 import { encodeGbk, startMarketStandins, type MarketStandins } from '../standins/market'
 import { startStub, type Stub } from '../service/support'
-
-const WAIT = { timeout: 8000 }
-const running: Program[] = []
-afterEach(async () => {
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors()).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
-})
-
-interface Screen {
-  program: Program
-  win: HarnessWindow
-  page: Page
-}
-
-async function openScreen(opts: ProgramOptions = {}): Promise<Screen> {
-  const program = await startProgram(opts)
-  running.push(program)
-  program.request('trayWindow', 'open-setting')
-  const win = await program.waitWindow('settingWindow')
-  await win.page.locator('.setting').waitFor(WAIT)
-  return { program, win, page: win.page }
-}
-
-/** Everything the page sent so far has reached the Controller. */
-async function heard(win: HarnessWindow): Promise<void> {
-  await win.settle()
-  await win.page.evaluate(() => window.vorlu.system.platform())
-}
+import { WAIT, heard, openScreen, running, type Screen } from './setting-screen'
 
 // Each step on the screen begins by bringing it to the front, as the user's click into it does:
 // a page behind the others gets no animation frames, and Element Plus controls wait for them.

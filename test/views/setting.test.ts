@@ -2,40 +2,12 @@
 // sliders, the book, the stock search, the titles, and what the other windows do right after.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
+import { startProgram, type HarnessWindow, type Program } from '../harness'
 import { encodeGbk, startMarketStandins, type MarketStandins } from '../standins/market'
 import { TABS } from '../../src/views/setting/rows'
-
-const WAIT = { timeout: 8000 }
-const running: Program[] = []
-afterEach(async () => {
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors()).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
-})
-
-interface Screen {
-  program: Program
-  win: HarnessWindow
-  page: Page
-}
-
-async function openScreen(opts: ProgramOptions = {}): Promise<Screen> {
-  const program = await startProgram(opts)
-  running.push(program)
-  program.request('trayWindow', 'open-setting')
-  const win = await program.waitWindow('settingWindow')
-  await win.page.locator('.setting').waitFor(WAIT)
-  return { program, win, page: win.page }
-}
-
-/** Everything the page sent so far has reached the Controller. */
-async function heard(win: HarnessWindow): Promise<void> {
-  await win.settle()
-  await win.page.evaluate(() => window.vorlu.system.platform())
-}
+import { WAIT, heard, openScreen, running } from './setting-screen'
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true }).click()
 /** The requests the screen sent, by role, in order. */
