@@ -25,6 +25,8 @@ async function openReading(settings: Record<string, unknown> = {}, opts: Program
     if (i > 500) throw new Error('the reading window shows nothing')
     await new Promise((ok) => setTimeout(ok, 10))
   }
+  // The first text may come before the other opening reads; the keys listen once all are back.
+  await win.page.evaluate(() => window.vorlu.settings.get('current_page'))
   return { program, win }
 }
 

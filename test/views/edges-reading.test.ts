@@ -23,6 +23,8 @@ async function openReading(settings: Record<string, unknown>) {
   program.request('trayWindow', 'open-book', 'deskTop')
   const win = await program.waitWindow('desktopWindow')
   await expect.poll(() => shown(win)).not.toBe('')
+  // The first text may come before the other opening reads; the keys listen once all are back.
+  await controllerPage(win)
   return { program, win }
 }
 
@@ -177,6 +179,9 @@ describe('switching reading modes from the launcher panel', () => {
     await chooseMode(program, '桌面窗口')
     const win = await program.waitWindow('desktopWindow')
     expect(program.touchBar('desktopWindow').filter((i) => i.kind === 'button').map((i) => i.label)).toEqual(['🤒 UP', '🤪 DOWN', '👻 BOSS !'])
+    // Its keys listen once its opening reads are back: the cover shows, and a round trip returns.
+    await expect.poll(() => shown(win)).toBe('Hello Vorlu!')
+    await controllerPage(win)
     await win.page.keyboard.press('d')
     await expect.poll(() => shown(win)).toBe(shownPage(11))
 
