@@ -32,6 +32,8 @@ it('hides the reading, web and stock windows, brings them back without focus, un
   program.request('trayWindow', 'open-book', 'deskTop')
   const reading = await program.waitWindow('desktopWindow')
   await expect.poll(() => shown(reading)).toBe('Hello Vorlu!')
+  // Its keys listen once all its opening reads are back, which the cover does not promise.
+  await reading.page.evaluate(() => window.vorlu.settings.get('current_page'))
   await reading.page.keyboard.press('d')
   await expect.poll(() => shown(reading)).toBe('second page')
 
@@ -91,6 +93,7 @@ describe('paging modes and the boss key', () => {
       await (await modes(p)).getByRole('button', { name: '桌面窗口', exact: true }).click()
       const reading = await p.waitWindow('desktopWindow')
       await expect.poll(() => shown(reading), WAIT).toBe(COVER)
+      await reading.page.evaluate(() => window.vorlu.settings.get('current_page'))
       await reading.page.keyboard.press('d')
       await expect.poll(() => shown(reading), WAIT).toBe(PAGES[1])
       await (await panel(p)).page.locator('[data-tile="t4"]').click()

@@ -61,7 +61,11 @@ const readerStyle = (desk: HarnessWindow, prop: string) =>
   desk.page.evaluate((p) => getComputedStyle(document.querySelector('.reader')!).getPropertyValue(p), prop)
 async function openReading(program: Program): Promise<HarnessWindow> {
   program.request('trayWindow', 'open-book', 'deskTop')
-  return program.waitWindow('desktopWindow')
+  const desk = await program.waitWindow('desktopWindow')
+  // Its keys listen once all its opening reads are back, which the first text does not promise.
+  await expect.poll(() => shown(desk)).not.toBe('')
+  await desk.page.evaluate(() => window.vorlu.settings.get('current_page'))
+  return desk
 }
 /** Presses a key in the reading window, as the reader does with the window focused. */
 async function readerKey(desk: HarnessWindow, key: string): Promise<void> {
