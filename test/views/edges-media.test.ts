@@ -54,12 +54,13 @@ const GAMES = new Set<WindowName>(['game1Window', 'game2Window', 'flashWindow'])
 
 /** Opens the window as the launcher panel would; a game window once its game has been put in. */
 async function open(p: Program, which: Opener): Promise<HarnessWindow> {
+  const configured = (w: HarnessWindow | undefined) => w?.notifications().filter((n) => n.role === 'game-configured').length ?? 0
+  // Counted before the request: the game may be put in before the window is found.
+  const before = configured(p.window(which.window))
   which.open(p)
   const w = await p.waitWindow(which.window)
   if (GAMES.has(which.window)) {
-    const configured = () => w.notifications().filter((n) => n.role === 'game-configured').length
-    const before = configured()
-    await expect.poll(configured, WAIT).toBeGreaterThan(before)
+    await expect.poll(() => configured(w), WAIT).toBeGreaterThan(before)
     await w.settle()
   }
   return w
