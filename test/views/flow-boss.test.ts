@@ -449,7 +449,7 @@ describe('closing and opening windows around a hide', () => {
     expect([game1.state().visible, game2.state().visible]).toEqual([false, false])
   })
 
-  it('the reading mode opened again or changed while hidden: each window comes and goes as the Parts say', async () => {
+  it('the reading mode opened again or changed while hidden: each window comes and goes with the boss key in turn', async () => {
     const p = await start()
     const reading = await openReading(p)
     await expect.poll(() => shown(reading), WAIT).toBe(COVER)
