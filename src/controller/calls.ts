@@ -3,7 +3,7 @@
 // drift apart.
 import { join } from 'node:path'
 import { open, stat } from 'node:fs/promises'
-import { DEFAULT_TITLES, RECORD_NAMES, SETTING_KEYS, type CallName, type CallResult, type Fields, type FileFilter, type RecordName } from '../protocol'
+import { DEFAULT_TITLES, MORE_KEYS, RECORD_NAMES, SETTING_KEYS, type CallName, type CallResult, type Fields, type FileFilter, type RecordName } from '../protocol'
 import type { Platform, WindowHandle } from '../platform/port'
 import type { ServiceClient } from '../service/client'
 import type { RecordStore } from './records'
@@ -15,8 +15,8 @@ export type CallHandler<K extends CallName> = (sender: WindowHandle, args: unkno
 type Area<P extends string> = { [K in CallName as K extends `${P}.${string}` ? K : never]: CallHandler<K> }
 export type CallTable = { [K in CallName]: CallHandler<K> }
 
-/** Every key of the table, and each title under `text_data`: the program writes no other. */
-const SETTING_PATHS: ReadonlySet<string> = new Set([...SETTING_KEYS, ...Object.keys(DEFAULT_TITLES).map((t) => `text_data.${t}`)])
+/** Every key of both tables, and each title under `text_data`: the program writes no other. */
+const SETTING_PATHS: ReadonlySet<string> = new Set([...SETTING_KEYS, ...MORE_KEYS, ...Object.keys(DEFAULT_TITLES).map((t) => `text_data.${t}`)])
 
 export function settingsCalls(settings: SettingsAccess): Area<'settings'> {
   return {

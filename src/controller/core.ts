@@ -37,6 +37,8 @@ export interface CoreOptions {
 
 export class Core implements ProgramLifecycle {
   readonly store: SettingsStore
+  /** The second settings file: what the program does beyond its first design. */
+  readonly more: SettingsStore
   readonly settings: SettingsAccess
   readonly windows: WindowRegistry
   readonly system: SystemActions
@@ -61,7 +63,8 @@ export class Core implements ProgramLifecycle {
     const log = (l: string) => platform.log(l)
     const records = this.recordStore
     const store = (this.store = new SettingsStore(platform.system.home(), { createFolder: true, log }))
-    const settings = (this.settings = new SettingsAccess(store, platform.secrets))
+    const more = (this.more = new SettingsStore(platform.system.home(), { createFolder: true, log, file: 'more' }))
+    const settings = (this.settings = new SettingsAccess(store, more, platform.secrets))
     const windows = (this.windows = new WindowRegistry(platform, store))
     const system = (this.system = new SystemActions(platform, build))
     const helper = (this.helper = new WindowHelper({ os: platform.os, release: platform.system.release(), folder: platform.system.resourcesFolder(), shell: platform.shell, log }))

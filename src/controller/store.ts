@@ -1,8 +1,9 @@
-// The settings store: one JSON object in ~/vorlu/vorlu_config.json. Every access reads the
-// file (a view's write must be seen by the next read), fills missing keys, and writes atomically.
+// A settings store: one JSON object in a file of ~/vorlu (vorlu_config.json, or vorlu_more.json for
+// what lies beyond the first design). Every access reads the file (a view's write must be seen by
+// the next read), fills missing keys from its table, and writes atomically.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { SETTINGS_TABLE, defaultOf } from '../protocol'
+import { SETTINGS_FILES, defaultOf, type SettingsFileName } from '../protocol'
 
 type Json = Record<string, unknown>
 const UNSAFE = new Set(['__proto__', 'prototype', 'constructor'])
@@ -13,11 +14,14 @@ export interface StoreOptions {
   log?: (line: string) => void
   /** Clock for the name of a set-aside corrupt file. */
   now?: () => number
+  /** Which of the two files: the first design's (default) or the one beyond it. */
+  file?: SettingsFileName
 }
 
 export class SettingsStore {
   readonly folder: string
   readonly file: string
+  private readonly table: readonly (readonly [string, unknown])[]
   private writeCount = 0
   /** The file exists but could not be read: work from the defaults and write nothing. */
   private unreadable = false
@@ -28,8 +32,14 @@ export class SettingsStore {
 
   constructor(home: string, private readonly opts: StoreOptions = {}) {
     this.folder = join(home, 'vorlu')
-    this.file = join(this.folder, 'vorlu_config.json')
+    const { name, table } = SETTINGS_FILES[opts.file ?? 'main']
+    this.file = join(this.folder, name)
+    this.table = table
     this.existedAtStart = existsSync(this.file)
+  }
+
+  private get name(): string {
+    return this.opts.file === 'more' ? 'second settings file' : 'settings file'
   }
 
   /** How many times the file was written (for tests and benchmarks). */
@@ -71,9 +81,9 @@ export class SettingsStore {
   private open(): Json {
     if (this.opts.createFolder && !existsSync(this.folder)) this.makeFolder()
     const obj = this.read()
-    for (const [key] of SETTINGS_TABLE) {
+    for (const [key] of this.table) {
       if (!Object.hasOwn(obj, key)) {
-        obj[key] = defaultOf(key)
+        obj[key] = defaultOf(key as never)
         this.write(obj)
       }
     }
@@ -101,7 +111,7 @@ export class SettingsStore {
     } catch (e) {
       // Only a missing file is an empty one; a file we cannot read must not be replaced.
       this.unreadable = (e as NodeJS.ErrnoException).code !== 'ENOENT'
-      if (this.unreadable) this.opts.log?.(`settings file not readable: ${(e as NodeJS.ErrnoException).code ?? String(e)}`)
+      if (this.unreadable) this.opts.log?.(`${this.name} not readable: ${(e as NodeJS.ErrnoException).code ?? String(e)}`)
       return {}
     }
     if (text.trim() === '') return {}
@@ -117,9 +127,9 @@ export class SettingsStore {
     for (let n = 1; existsSync(aside); n++) aside = `${this.file}.corrupt-${stamp}-${n}`
     try {
       renameSync(this.file, aside)
-      this.opts.log?.(`settings file is not a JSON object; kept as ${aside}`)
+      this.opts.log?.(`${this.name} is not a JSON object; kept as ${aside}`)
     } catch (e) {
-      this.opts.log?.(`settings file is not a JSON object and could not be set aside: ${String(e)}`)
+      this.opts.log?.(`${this.name} is not a JSON object and could not be set aside: ${String(e)}`)
     }
     return {}
   }
@@ -133,7 +143,7 @@ export class SettingsStore {
       this.writeCount++
     } catch (e) {
       rmSync(tmp, { force: true })
-      this.opts.log?.(`settings not written: ${String(e)}`)
+      this.opts.log?.(`${this.name} not written: ${String(e)}`)
     }
   }
 }

@@ -1,23 +1,30 @@
 // The login token is a secret: written through the system's secret storage where there is one.
+import { fileOfPath } from '../protocol'
 import type { Platform } from '../platform/port'
 import type { SettingsStore } from './store'
 
 const SEALED = 'sealed:'
 
-/** Settings as the views see them: the login token comes back in plain text. */
+/** Settings as the views see them: one set of keys over both files, and the login token in
+ *  plain text. */
 export class SettingsAccess {
   constructor(
     private readonly store: SettingsStore,
+    private readonly more: SettingsStore,
     private readonly secrets: Platform['secrets'],
   ) {}
 
   read(path: string): unknown {
-    const v = this.store.get(path)
+    const v = this.storeOf(path).get(path)
     return path === 'token' ? this.reveal(v) : v
   }
 
   write(path: string, value: unknown): void {
-    this.store.set(path, path === 'token' ? this.conceal(value) : value)
+    this.storeOf(path).set(path, path === 'token' ? this.conceal(value) : value)
+  }
+
+  private storeOf(path: string): SettingsStore {
+    return fileOfPath(path) === 'more' ? this.more : this.store
   }
 
   private conceal(v: unknown): unknown {

@@ -65,22 +65,48 @@ export const SETTINGS_TABLE = [
   ['text_data', DEFAULT_TITLES as Titles],
 ] as const
 
+/**
+ * Settings of what the program does beyond its first design. They live in a second file beside
+ * the first (`vorlu_more.json`), so the first keeps exactly its own keys; same rules: filled in
+ * this order, written atomically, a damaged file set aside. Keys never repeat the first table's.
+ */
+export const MORE_SETTINGS_TABLE = [
+  ['key_through', 'CmdOrCtrl+Alt+T'],
+] as const
+
+/** The two settings files, each with its table. */
+export const SETTINGS_FILES = {
+  main: { name: 'vorlu_config.json', table: SETTINGS_TABLE },
+  more: { name: 'vorlu_more.json', table: MORE_SETTINGS_TABLE },
+} as const
+export type SettingsFileName = keyof typeof SETTINGS_FILES
+
 type Widen<T> = T extends string ? string : T extends number ? number : T extends boolean ? boolean : T
 
 type Row = (typeof SETTINGS_TABLE)[number]
+type MoreRow = (typeof MORE_SETTINGS_TABLE)[number]
 export type Settings = { [R in Row as R[0]]: Widen<R[1]> }
+export type MoreSettings = { [R in MoreRow as R[0]]: Widen<R[1]> }
 export type SettingKey = keyof Settings
+export type MoreKey = keyof MoreSettings
 export type TitleKey = keyof Titles
-/** A key of the table or a dotted path into `text_data`. */
-export type SettingPath = SettingKey | `text_data.${TitleKey}`
-export type SettingValue<P extends SettingPath> = P extends SettingKey ? Settings[P] : string
+/** A key of either table or a dotted path into `text_data`. */
+export type SettingPath = SettingKey | `text_data.${TitleKey}` | MoreKey
+export type SettingValue<P extends SettingPath> = P extends SettingKey ? Settings[P] : P extends MoreKey ? MoreSettings[P] : string
 
 export const SETTING_KEYS: readonly SettingKey[] = SETTINGS_TABLE.map((r) => r[0])
+export const MORE_KEYS: readonly MoreKey[] = MORE_SETTINGS_TABLE.map((r) => r[0])
+
+/** Which file a key or dotted path lives in. */
+export function fileOfPath(path: string): SettingsFileName {
+  const head = String(path).split('.', 1)[0]
+  return (MORE_KEYS as readonly string[]).includes(head) ? 'more' : 'main'
+}
 
 /** A fresh copy of a key's default (objects are never shared between calls). */
-export function defaultOf<K extends SettingKey>(key: K): Settings[K] {
-  const row = SETTINGS_TABLE.find((r) => r[0] === key)
+export function defaultOf<K extends SettingKey | MoreKey>(key: K): K extends SettingKey ? Settings[K] : K extends MoreKey ? MoreSettings[K] : never {
+  const row = [...SETTINGS_TABLE, ...MORE_SETTINGS_TABLE].find((r) => r[0] === key)
   if (!row) throw new Error(`unknown setting ${key}`)
-  const v = row[1]
-  return (typeof v === 'object' && v !== null ? { ...v } : v) as Settings[K]
+  const v: unknown = row[1]
+  return (typeof v === 'object' && v !== null ? structuredClone(v) : v) as never
 }

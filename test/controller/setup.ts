@@ -9,7 +9,8 @@ import { BUILD_DEFAULTS } from '../../src/controller/build-settings'
 import { specOf } from '../../src/controller/catalogue'
 import { createController, type Core } from '../../src/controller/core'
 import { MemoryPlatform, MemoryTray, MemoryWindow, type MemoryOptions } from '../../src/platform/memory'
-import type { RequestRole, WindowName } from '../../src/protocol'
+import { SETTINGS_FILES, type RequestRole, type SettingsFileName, type WindowName } from '../../src/protocol'
+import { byFile } from '../harness/settings-files'
 
 export interface StartOptions extends Omit<MemoryOptions, 'home'> {
   /** Written to the settings file before start-up; missing keys get their defaults. */
@@ -38,9 +39,9 @@ export interface Rig {
   open(name: WindowName): MemoryWindow
   /** Title tray icons that have not been removed. */
   titleIcons(): MemoryTray[]
-  /** The settings file as it is on disk. */
-  readSettings(): Record<string, unknown>
-  /** Changes settings on disk, as a view writing them would. */
+  /** The first settings file as it is on disk, or the second with 'more'. */
+  readSettings(file?: SettingsFileName): Record<string, unknown>
+  /** Changes settings on disk, as a view writing them would (each key in its own file). */
   writeSettings(values: Record<string, unknown>): void
 }
 
@@ -82,7 +83,9 @@ export function start(opts: StartOptions = {}): Rig {
     writeFileSync(path, opts.book)
     settings.current_file_path = path
   }
-  writeFileSync(settingsFile, JSON.stringify(settings))
+  const split = byFile(settings)
+  writeFileSync(settingsFile, JSON.stringify(split.main))
+  if (Object.keys(split.more).length > 0) writeFileSync(join(folder, SETTINGS_FILES.more.name), JSON.stringify(split.more))
 
   const { settings: _s, book: _b, panelReady = true, ...platformOpts } = opts
   const platform = new MemoryPlatform({ ...platformOpts, home })
@@ -95,7 +98,7 @@ export function start(opts: StartOptions = {}): Rig {
   if (!panel || !launcher) throw new Error('start-up made no launcher panel or tray icon')
   if (panelReady) panel.load()
 
-  const file = () => JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string, unknown>
+  const file = (which: SettingsFileName = 'main') => JSON.parse(readFileSync(join(folder, SETTINGS_FILES[which].name), 'utf8')) as Record<string, unknown>
   const win = (name: WindowName) => core.windows.get(name) as MemoryWindow | undefined
   const from = (name: WindowName) => win(name) ?? (name === 'trayWindow' ? panel : standIn(name))
   const request = (sender: WindowName, role: RequestRole, payload: unknown = null) =>
@@ -127,7 +130,11 @@ export function start(opts: StartOptions = {}): Rig {
     open,
     titleIcons: () => platform.trays.filter((t) => t.icon.endsWith('tray.png') && !t.destroyed),
     readSettings: file,
-    writeSettings: (values) => writeFileSync(settingsFile, JSON.stringify({ ...file(), ...values })),
+    writeSettings: (values) => {
+      for (const [which, part] of Object.entries(byFile(values)) as [SettingsFileName, Record<string, unknown>][]) {
+        if (Object.keys(part).length > 0) writeFileSync(join(folder, SETTINGS_FILES[which].name), JSON.stringify({ ...file(which), ...part }))
+      }
+    },
   }
 }
 

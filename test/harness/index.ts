@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, w
 import { tmpdir } from 'node:os'
 import { isAbsolute, join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import type { CallName, OsName, RequestRole, VorluBridge, WindowName } from '../../src/protocol'
+import { SETTINGS_FILES, type CallName, type OsName, type RequestRole, type SettingsFileName, type VorluBridge, type WindowName } from '../../src/protocol'
 import type { BridgeHost, TouchBarItem } from '../../src/platform/port'
 import { ManualClock, MemoryTray, MemoryWindow } from '../../src/platform/memory'
 import { createController, type Core } from '../../src/controller/core'
@@ -12,6 +12,7 @@ import { specOf } from '../../src/controller/catalogue'
 import { BINDING, RENDERER, STATIC, bridgeScript, launchBrowser } from './browser'
 import { HarnessPlatform, PageWindow, RealTimers, toWire, type OpenFileAsk, type SentRequest } from './platform'
 import { serveStatic, type StaticServer } from './server'
+import { byFile } from './settings-files'
 import { SHIM_PAGE, SHIM_PATH, installWebviewStandIn } from './webview'
 export { guestFrame } from './webview'
 
@@ -33,7 +34,8 @@ export interface ProgramOptions {
   home?: string
   /** What the views and the Controller see; default 'darwin'. */
   os?: OsName
-  /** Written into the settings file before start (only these keys; the fill rule adds the rest). */
+  /** Written into the settings files before start (only these keys; the fill rule adds the
+   *  rest); keys of the second table go into the second file. */
   settings?: Record<string, unknown>
   /** Build settings over BUILD_DEFAULTS; the service, market, quote hosts and web start page default to NOWHERE. */
   build?: Partial<BuildSettings>
@@ -158,7 +160,8 @@ export interface Program {
   /** Console errors and uncaught exceptions of every page, as "windowName: text". */
   pageErrors(): string[]
   /** Parses the settings file. */
-  readSettings(): Record<string, unknown>
+  /** The first settings file, or the second with 'more'. */
+  readSettings(file?: SettingsFileName): Record<string, unknown>
   /** Merges into the file (as the user or another view would). */
   writeSettings(patch: Record<string, unknown>): void
   /** Waits until every window's pending page operations are done. */
@@ -253,10 +256,12 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
   const tempHome = opts.home === undefined
   const home = opts.home ?? mkdtempSync(join(tmpdir(), 'vorlu-home-'))
   if (tempHome) unstoppedHomes.add(home)
-  const settingsFile = join(home, 'vorlu', 'vorlu_config.json')
+  const settingsFile = join(home, 'vorlu', SETTINGS_FILES.main.name)
   if (opts.settings) {
     mkdirSync(join(home, 'vorlu'), { recursive: true })
-    writeFileSync(settingsFile, JSON.stringify(opts.settings, null, 2))
+    for (const [file, values] of Object.entries(byFile(opts.settings))) {
+      if (file === 'main' || Object.keys(values).length > 0) writeFileSync(join(home, 'vorlu', SETTINGS_FILES[file as SettingsFileName].name), JSON.stringify(values, null, 2))
+    }
   }
 
   const platform = new HarnessPlatform({
@@ -414,9 +419,9 @@ function makeProgram(p: Parts): Program {
     return items
   }
 
-  const readSettings = (): Record<string, unknown> => {
+  const readSettings = (file: SettingsFileName = 'main'): Record<string, unknown> => {
     try {
-      const v: unknown = JSON.parse(readFileSync(p.settingsFile, 'utf8'))
+      const v: unknown = JSON.parse(readFileSync(join(p.home, 'vorlu', SETTINGS_FILES[file].name), 'utf8'))
       return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
     } catch {
       return {}
@@ -530,9 +535,13 @@ function makeProgram(p: Parts): Program {
     readSettings,
     writeSettings(patch) {
       mkdirSync(join(p.home, 'vorlu'), { recursive: true })
-      const tmp = `${p.settingsFile}.harness.tmp`
-      writeFileSync(tmp, JSON.stringify({ ...readSettings(), ...patch }, null, 2))
-      renameSync(tmp, p.settingsFile)
+      for (const [file, values] of Object.entries(byFile(patch)) as [SettingsFileName, Record<string, unknown>][]) {
+        if (Object.keys(values).length === 0) continue
+        const path = join(p.home, 'vorlu', SETTINGS_FILES[file].name)
+        const tmp = `${path}.harness.tmp`
+        writeFileSync(tmp, JSON.stringify({ ...readSettings(file), ...values }, null, 2))
+        renameSync(tmp, path)
+      }
     },
 
     async settle() {
@@ -572,3 +581,4 @@ function makeProgram(p: Parts): Program {
     },
   }
 }
+
