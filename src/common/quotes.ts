@@ -34,6 +34,10 @@ const num = (v: unknown): number => {
  * digits as the exchanges number them: 6, 5, 7 and 9 Shanghai (A shares, STAR, funds, B shares),
  * 0, 1, 2 and 3 Shenzhen (A shares, ChiNext, funds, B shares), 4, 8 and 92 Beijing. So a bare
  * "000001" is Ping An Bank in Shenzhen; the Shanghai index needs "sh000001".
+ * Indices as the search names them: Hang Seng ones as "HK" and the index name, which always
+ * begins with "HS" ("HKHSI", "HKHSTECH"; Tencent: "hkHSI"), US ones with a leading dot (".DJI",
+ * ".IXIC", ".INX"; Tencent: "usDJI"). Index names are upper case in Tencent's form and the
+ * ticker upper-cases every code, so case never matters.
  */
 export function tencentCode(raw: string): string | null {
   const s = raw.trim()
@@ -46,11 +50,44 @@ export function tencentCode(raw: string): string | null {
   }
   m = /^hk(\d{5})$/i.exec(s) ?? /^(\d{5})$/.exec(s)
   if (m) return `hk${m[1]}`
-  m = /^us([a-z][a-z0-9.]{0,9})$/i.exec(s)
+  m = /^hk(hs[a-z]{1,8})$/i.exec(s)
+  if (m) return `hk${m[1]!.toUpperCase()}`
+  m = /^us([a-z][a-z0-9.]{0,9})$/i.exec(s) ?? /^\.([a-z]{2,8})$/i.exec(s)
   if (m) return `us${m[1]!.toUpperCase()}`
   if (/^\d{6}$/.test(s)) return `${marketOf(s)}${s}`
   if (/^[a-z][a-z.]{0,9}$/i.test(s)) return `us${s.toUpperCase()}`
   return null
+}
+
+/** Far more than any ticker shows; keeps one request's address a sane length. */
+export const MAX_CODES = 200
+
+export interface CodeList {
+  /** The codes to ask for, in Tencent's form, in the list's order (repeats kept). */
+  codes: string[]
+  /** Entries that are no code, as they were written. */
+  skipped: string[]
+  /** Codes past the first `max`, not asked for. */
+  beyond: number
+}
+
+/**
+ * The stock list's entries as the ticker hands them over (split at ","), each split again at
+ * white space and at the full-width comma a Chinese input method types. Empty parts are no
+ * entries; an entry that is no code is skipped, never the whole list.
+ */
+export function parseCodeList(entries: readonly string[], max = MAX_CODES): CodeList {
+  const out: CodeList = { codes: [], skipped: [], beyond: 0 }
+  for (const entry of entries) {
+    for (const part of entry.split(/[\s，]+/)) {
+      if (part === '') continue
+      const code = part.length <= 16 ? tencentCode(part) : null
+      if (code === null) out.skipped.push(part)
+      else if (out.codes.length < max) out.codes.push(code)
+      else out.beyond++
+    }
+  }
+  return out
 }
 
 function marketOf(digits: string): 'sh' | 'sz' | 'bj' {
@@ -71,17 +108,23 @@ export function tencentQuoteUrl(host: string, codes: readonly string[]): string 
 /**
  * Lines `v_<code>="f0~f1~...";` in GBK. Field 1 the name, 2 the code, 3 the price, 32 the
  * change in percent units (handed on as a fraction). A code the service does not know comes
- * back as `v_pv_none_match="1";` and gives no record.
+ * back as `v_pv_none_match="1";` and gives no record, as does a line too short to hold a quote.
+ * null when the body is not such lines from start to end (empty, a proxy's page, cut off
+ * part-way): that is no reply of the service, and taking what it holds would drop rows.
  */
-export function parseTencent(bytes: Uint8Array): Quote[] {
+export function parseTencent(bytes: Uint8Array): Quote[] | null {
   const text = new TextDecoder('gbk').decode(bytes)
+  const line = /\s*v_([A-Za-z0-9_.]+)="([^"]*)";/y
   const out: Quote[] = []
-  for (const m of text.matchAll(/v_([A-Za-z0-9_.]+)="([^"]*)"/g)) {
+  let at = 0
+  for (let m = line.exec(text); m !== null; m = line.exec(text)) {
+    at = line.lastIndex
     if (m[1] === 'pv_none_match') continue
     const f = m[2]!.split('~')
     if (f.length < 33 || !f[1]) continue
     out.push({ name: f[1], code: f[2] ?? '', now: num(f[3]), percent: num(f[32]) / 100 })
   }
+  if (at === 0 || text.slice(at).trim() !== '') return null
   return out
 }
 

@@ -6,9 +6,6 @@ import type { CallHandler } from './calls'
 
 type MarketArea = { [K in CallName as K extends `market.${string}` ? K : never]: CallHandler<K> }
 
-/** Far more than any ticker shows; keeps one request's address a sane length. */
-export const MAX_CODES = 200
-const MAX_CODE_LENGTH = 32
 const MAX_KEYWORD_LENGTH = 64
 
 function source(v: unknown): QuoteSource {
@@ -16,12 +13,11 @@ function source(v: unknown): QuoteSource {
   return v as QuoteSource
 }
 
+/** The stock list's entries as the ticker split them. Entries that are no code, too many codes
+ *  or over-long ones are the sources' to skip (the rest of the list is still asked for). */
 function codes(v: unknown): string[] {
-  if (!Array.isArray(v) || v.length > MAX_CODES) throw new Error(`codes must be a list of at most ${MAX_CODES}`)
-  return v.map((c) => {
-    if (typeof c !== 'string' || c.length > MAX_CODE_LENGTH) throw new Error('a code must be a short text')
-    return c
-  })
+  if (!Array.isArray(v) || !v.every((c) => typeof c === 'string')) throw new Error('codes must be a list of texts')
+  return v
 }
 
 function keyword(v: unknown): string {

@@ -10,8 +10,8 @@ import {
   parseBoards,
   parseNetease,
   parseTencent,
+  parseCodeList,
   parseXueqiuSearch,
-  tencentCode,
   tencentQuoteUrl,
   XUEQIU_COOKIE,
   xueqiuCookieUrl,
@@ -107,20 +107,40 @@ export function createMarket(opts: MarketOptions): Market {
   const xueqiu = new Xueqiu(opts.hosts.xueqiu, http('xueqiu'), log)
   const h = opts.hosts
 
-  async function tencentQuotes(codes: readonly string[]): Promise<Quote[] | null> {
-    const known = codes.map(tencentCode).filter((c): c is string => c !== null)
-    if (known.length === 0) return []
-    const reply = await tencentHttp({ url: tencentQuoteUrl(h.tencent, known) })
+  // Said once for each list, not at every refresh of the same one.
+  let lastList: string | null = null
+  function codesOf(entries: readonly string[]): string[] {
+    const { codes, skipped, beyond } = parseCodeList(entries)
+    const list = entries.join(',')
+    if (list !== lastList) {
+      lastList = list
+      const said: string[] = []
+      if (skipped.length > 0) {
+        const shown = skipped.slice(0, 10).map((e) => JSON.stringify(e.length > 40 ? `${e.slice(0, 40)}…` : e))
+        said.push(`${skipped.length} entries that are no stock code skipped: ${shown.join(', ')}${skipped.length > 10 ? ', …' : ''}`)
+      }
+      if (beyond > 0) said.push(`${beyond} codes beyond the first ${codes.length} skipped`)
+      if (said.length > 0) log(`market: stock list: ${said.join('; ')}`)
+    }
+    return codes
+  }
+
+  async function tencentQuotes(entries: readonly string[]): Promise<Quote[] | null> {
+    const codes = codesOf(entries)
+    if (codes.length === 0) return []
+    const reply = await tencentHttp({ url: tencentQuoteUrl(h.tencent, codes) })
     if (!reply) return null
     if (reply.status !== 200) {
       log(`market tencent: HTTP ${reply.status}`)
       return null
     }
-    return parseTencent(reply.bytes)
+    const quotes = parseTencent(reply.bytes)
+    if (!quotes) log(`market tencent: a reply that is no quote list (${reply.bytes.byteLength} bytes, ${reply.headers.get('content-type') ?? 'no type'})`)
+    return quotes
   }
 
-  async function neteaseQuotes(codes: readonly string[]): Promise<Quote[] | null> {
-    const known = codes.map(neteaseCode).filter((c): c is string => c !== null)
+  async function neteaseQuotes(entries: readonly string[]): Promise<Quote[] | null> {
+    const known = codesOf(entries).map(neteaseCode).filter((c): c is string => c !== null)
     if (known.length === 0) return []
     const reply = await neteaseHttp({ url: neteaseQuoteUrl(h.netease, known) })
     if (!reply) return null
@@ -144,6 +164,11 @@ export function createMarket(opts: MarketOptions): Market {
     async getBoards(kind, pageSize = '5') {
       const reply = await boardHttp({ url: boardUrl(h.boards, h.boardToken, kind, pageSize) })
       if (!reply) return null
+      // An error status is a failure whatever its body holds (an error page's list among them).
+      if (reply.status < 200 || reply.status > 299) {
+        log(`market boards ${kind}: HTTP ${reply.status}`)
+        return null
+      }
       const boards = parseBoards(reply.bytes)
       if (!boards) log(`market boards ${kind}: reply without data (HTTP ${reply.status})`)
       return boards

@@ -83,19 +83,25 @@ describe('Tencent quotes', () => {
 
   it.each([
     ['only unknown codes', 'v_pv_none_match="1";\n'],
-    ['an empty body', ''],
-    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>'],
-    ['a line cut short', 'v_sh600519="1~贵州茅台~600519~1688.00";\n'],
+    ['a line too short for a quote', 'v_sh600519="1~贵州茅台~600519~1688.00";\n'],
     ['a line without a name', `v_sh600519="${'~'.repeat(40)}";\n`],
   ])('gives no records for %s', (_name, text) => {
     expect(parseTencent(encodeGbk(text))).toEqual([])
+  })
+
+  it.each([
+    ['an empty body', ''],
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>'],
+    ['a line without its end', 'v_sh600519="1~贵州茅台~600519~1688.00'],
+  ])('is no reply at all for %s', (_name, text) => {
+    expect(parseTencent(encodeGbk(text))).toBeNull()
   })
 
   it('keeps a record whose price is missing, with NaN in its place', () => {
     const f = Array(50).fill('')
     f[1] = '停牌股'
     f[2] = '600000'
-    const [q] = parseTencent(encodeGbk(`v_sh600000="${f.join('~')}";`))
+    const [q] = parseTencent(encodeGbk(`v_sh600000="${f.join('~')}";`))!
     expect(q?.name).toBe('停牌股')
     expect(q?.now).toBeNaN()
     expect(q?.percent).toBeNaN()

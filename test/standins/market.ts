@@ -62,6 +62,8 @@ export interface MarketStandins {
   /** Called when a request's reply is ready (its prices taken); a test may hold the reply back
    *  by returning a promise. */
   before: ((seen: Seen) => Promise<void> | void) | undefined
+  /** A reply of the test's own in place of the service's, for the requests it returns one for. */
+  override: ((seen: Seen) => { status?: number; type?: string; body: string | Buffer } | undefined) | undefined
   seen: Seen[]
   close(): Promise<void>
 }
@@ -173,7 +175,7 @@ function tencentLine(code: string, s: StandinStock): string {
   const change = round2(s.price - s.prev)
   const pct = s.pct ?? (s.prev ? round2((change / s.prev) * 100) : 0)
   const f: string[] = new Array(50).fill('')
-  f[0] = code.startsWith('hk') ? '100' : code.startsWith('sh') ? '1' : '51'
+  f[0] = code.startsWith('hk') ? '100' : code.startsWith('us') ? '200' : code.startsWith('sh') ? '1' : '51'
   f[1] = s.name
   f[2] = code.slice(2)
   f[3] = s.price.toFixed(2)
@@ -188,7 +190,17 @@ function tencentLine(code: string, s: StandinStock): string {
   return `v_${code}="${f.join('~')}";\n`
 }
 
-const xueqiuCode = (code: string) => (code.startsWith('hk') ? code.slice(2) : code.toUpperCase())
+/** Xueqiu's US index names; its other US codes are the bare tickers. */
+const US_INDICES = new Set(['DJI', 'IXIC', 'INX'])
+
+/** A code as Xueqiu's search gives it: "SH600519", Hong Kong shares as bare digits ("00700") and
+ *  its indices as "HKHSI", US tickers bare ("AAPL") and US indices with a dot (".DJI"). */
+function xueqiuCode(code: string): string {
+  const rest = code.slice(2)
+  if (code.startsWith('hk')) return /^\d+$/.test(rest) ? rest : `HK${rest}`
+  if (code.startsWith('us')) return US_INDICES.has(rest) ? `.${rest}` : rest
+  return code.toUpperCase()
+}
 
 async function listen(server: Server, port: number): Promise<string> {
   await new Promise<void>((resolve, reject) => {
@@ -219,6 +231,7 @@ export async function startMarketStandins(opts: StandinOptions = {}): Promise<Ma
     refuseAll: false,
     revokeCookies: () => issued.clear(),
     before: undefined,
+    override: undefined,
     seen: [],
     close: async () => {
       await Promise.all(
@@ -248,6 +261,8 @@ export async function startMarketStandins(opts: StandinOptions = {}): Promise<Ma
         writeHead: (status, headers) => void (reply.status = status, reply.headers = headers),
         end: (body) => void (reply.body = body),
       }, url)
+      const own = s.override?.(seen)
+      if (own) Object.assign(reply, { status: own.status ?? 200, headers: { 'Content-Type': own.type ?? 'text/html' }, body: own.body })
       Promise.resolve(s.before?.(seen)).then(
         () => {
           res.writeHead(reply.status, reply.headers)
