@@ -1,18 +1,18 @@
 // The real Controller with its windows as pages of a real Chromium, for view tests and screenshots.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { isAbsolute, join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { SETTINGS_FILES, type CallName, type OsName, type RequestRole, type SettingsFileName, type VorluBridge, type WindowName } from '../../src/protocol'
-import type { BridgeHost, TouchBarItem } from '../../src/platform/port'
-import { ManualClock, MemoryTray, MemoryWindow } from '../../src/platform/memory'
+import type { CallName, OsName, RequestRole, VorluBridge, WindowName } from '../../src/protocol'
+import type { BridgeHost } from '../../src/platform/port'
+import { ManualClock, type WindowState } from '../../src/platform/memory'
 import { createController, type Core } from '../../src/controller/core'
 import { BUILD_DEFAULTS, type BuildSettings } from '../../src/controller/build-settings'
-import { specOf } from '../../src/controller/catalogue'
 import { BINDING, RENDERER, STATIC, bridgeScript, launchBrowser } from './browser'
 import { HarnessPlatform, PageWindow, RealTimers, toWire, type OpenFileAsk, type SentRequest } from './platform'
 import { serveStatic, type StaticServer } from './server'
-import { byFile } from './settings-files'
+import { openerOf } from '../kit/open'
+import { standIn, verbs, writeStartSettings, type Verbs } from '../kit/verbs'
 import { SHIM_PAGE, SHIM_PATH, installWebviewStandIn } from './webview'
 export { guestFrame } from './webview'
 
@@ -75,15 +75,7 @@ export function cameraArgs(camera: ProgramOptions['camera']): string[] {
   return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera.file}`]
 }
 
-export interface WindowState {
-  visible: boolean
-  focused: boolean
-  bounds: { x: number; y: number; width: number; height: number }
-  opacity: number
-  onTop: boolean
-  zoom: number
-  muted: boolean
-}
+export type { WindowState } from '../../src/platform/memory'
 
 export interface HarnessWindow {
   readonly name: WindowName
@@ -107,13 +99,9 @@ export interface HarnessWindow {
   settle(): Promise<void>
 }
 
-export interface TouchBarEntry {
-  kind: 'button' | 'spacer'
-  label?: string
-  backgroundColor?: string
-}
+export type { TouchBarEntry } from '../kit/verbs'
 
-export interface Program {
+export interface Program extends Verbs {
   readonly home: string
   readonly core: Core
   readonly platform: HarnessPlatform
@@ -128,42 +116,20 @@ export interface Program {
   window(name: WindowName): HarnessWindow | undefined
   /** Waits (default 10 s) until that window is open and its page has loaded. */
   waitWindow(name: WindowName, timeoutMs?: number): Promise<HarnessWindow>
-  /** A request as if sent by the view in that window; the page's own sends go through the real bridge. */
-  request(from: WindowName, role: RequestRole, payload?: unknown): void
-  /** A bridge call as if made by the view in that window. */
-  call(from: WindowName, method: CallName, ...args: unknown[]): Promise<unknown>
-  /** Fires a registered global shortcut (throws if none). */
-  pressShortcut(accelerator: string): void
-  /** Registered accelerators. */
-  shortcuts(): string[]
-  /** Input hook events. */
-  keyDown(e: { keycode: number; ctrl?: boolean; alt?: boolean; shift?: boolean }): void
-  keyUp(e?: { keycode?: number; ctrl?: boolean; alt?: boolean; shift?: boolean }): void
-  /** Sets the pointer position and emits a move. */
-  mouseMove(x: number, y: number): void
-  touchBar(name: WindowName): TouchBarEntry[]
-  /** Presses a Touch Bar button (any window's, or the touchBarText item) by its label. */
-  pressTouchBar(label: string): void
-  /** The reading-mode title tray icon. */
-  titleIcon(): { exists: boolean; title: string | undefined }
-  clickTray(): void
+  /**
+   * Opens a window as the launcher panel does (the window table's open role, the book in that
+   * reading mode, the game pick; `payload` in place of the usual one) and waits until its page
+   * has loaded and its view mounted.
+   */
+  open(name: WindowName, payload?: unknown): Promise<HarnessWindow>
   /** Answers the next open-file dialog (null = cancel). */
   answerOpenFile(path: string | null): void
   /** The next open-file dialog fails (the call rejects) instead of answering. */
   failOpenFile(): void
   /** Every open-file dialog the Controller showed: window, title and filters. */
   openFileAsks(): OpenFileAsk[]
-  messageBoxes(): Array<{ title: string; message: string; icon: string }>
-  /** Addresses opened in the default browser. */
-  opened(): string[]
-  logs(): string[]
   /** Console errors and uncaught exceptions of every page, as "windowName: text". */
   pageErrors(): string[]
-  /** Parses the settings file. */
-  /** The first settings file, or the second with 'more'. */
-  readSettings(file?: SettingsFileName): Record<string, unknown>
-  /** Merges into the file (as the user or another view would). */
-  writeSettings(patch: Record<string, unknown>): void
   /** Waits until every window's pending page operations are done. */
   settle(): Promise<void>
   /** Every request the views sent since start, in order. */
@@ -175,6 +141,8 @@ export interface Program {
    * itself keeps waiting (a message box it has not dismissed yet).
    */
   quiet(opts?: { idleMs?: number; timeoutMs?: number; holding?: number }): Promise<void>
+  /** Moves the Controller's ManualClock (programs started with `manualClock: true`). */
+  advance(ms: number): void
   /** Closes the program's pages and its server and removes a temp home. */
   stop(): Promise<void>
 }
@@ -256,13 +224,7 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
   const tempHome = opts.home === undefined
   const home = opts.home ?? mkdtempSync(join(tmpdir(), 'vorlu-home-'))
   if (tempHome) unstoppedHomes.add(home)
-  const settingsFile = join(home, 'vorlu', SETTINGS_FILES.main.name)
-  if (opts.settings) {
-    mkdirSync(join(home, 'vorlu'), { recursive: true })
-    for (const [file, values] of Object.entries(byFile(opts.settings))) {
-      if (file === 'main' || Object.keys(values).length > 0) writeFileSync(join(home, 'vorlu', SETTINGS_FILES[file as SettingsFileName].name), JSON.stringify(values, null, 2))
-    }
-  }
+  if (opts.settings) writeStartSettings(home, opts.settings)
 
   const platform = new HarnessPlatform({
     os: opts.os ?? 'darwin',
@@ -339,7 +301,7 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
     const core = createController(platform, build, { serviceTimeoutMs: opts.serviceTimeoutMs })
     core.beforeReady()
     core.ready()
-    const program = makeProgram({ home, tempHome, settingsFile, platform, core, browser, release, context, server })
+    const program = makeProgram({ home, tempHome, platform, core, browser, release, context, server })
     await program.waitWindow('trayWindow')
     return program
   } catch (e) {
@@ -357,7 +319,6 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
 interface Parts {
   home: string
   tempHome: boolean
-  settingsFile: string
   platform: HarnessPlatform
   core: Core
   browser: Browser
@@ -382,15 +343,7 @@ function makeProgram(p: Parts): Program {
           if (!h.page) throw new Error(`the page of ${name} has not opened yet: await program.waitWindow('${name}')`)
           return h.page
         },
-        state: () => ({
-          visible: h.isVisible(),
-          focused: h.focused,
-          bounds: { ...h.bounds },
-          opacity: h.opacity,
-          onTop: h.onTop,
-          zoom: h.zoom,
-          muted: h.muted,
-        }),
+        state: () => h.state(),
         notifications: () => h.notifications.map((n) => ({ ...n })),
         calls: () => [...h.calls],
         blur: () => h.blur(),
@@ -411,22 +364,29 @@ function makeProgram(p: Parts): Program {
 
   const liveWindows = (): PageWindow[] => platform.windows_.filter((w): w is PageWindow => w instanceof PageWindow && !w.destroyed)
 
-  const touchBarItems = (): Array<TouchBarItem & { click?: () => void }> => {
-    const items: Array<TouchBarItem & { click?: () => void }> = []
-    for (const w of liveWindows()) items.push(...(w.touchBar ?? []))
-    const text = core.windows.touchBarText
-    if (text && !items.includes(text)) items.push(text)
-    return items
-  }
-
-  const readSettings = (file: SettingsFileName = 'main'): Record<string, unknown> => {
-    try {
-      const v: unknown = JSON.parse(readFileSync(join(p.home, 'vorlu', SETTINGS_FILES[file].name), 'utf8'))
-      return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-    } catch {
-      return {}
+  const waitWindow = async (name: WindowName, timeoutMs = DEFAULT_WAIT_MS): Promise<HarnessWindow> => {
+    const deadline = Date.now() + timeoutMs
+    for (;;) {
+      const h = handleOf(name)
+      if (h) {
+        let timer: ReturnType<typeof setTimeout> | undefined
+        const loaded = await Promise.race([
+          h.whenLoaded.then(() => true, () => false),
+          new Promise<false>((ok) => (timer = setTimeout(() => ok(false), Math.max(0, deadline - Date.now())))),
+        ])
+        clearTimeout(timer)
+        if (loaded && handleOf(name) === h) return wrap(name, h)
+      }
+      if (Date.now() >= deadline) {
+        const open = liveWindows().map((w) => w.spec.name).join(', ') || 'none'
+        const failed = platform.windows_.filter((w): w is PageWindow => w instanceof PageWindow && w.spec.name === name && w.loadError !== undefined)
+        const why = failed.length ? `; its page: ${failed[failed.length - 1].loadError}` : ''
+        throw new Error(`${name} did not open and load within ${timeoutMs} ms (open windows: ${open}${why})`)
+      }
+      await new Promise((ok) => setTimeout(ok, 10))
     }
   }
+  const said = verbs({ platform, core, home: p.home, sender: (name) => handleOf(name) ?? standIn(name) })
 
   return {
     home: p.home,
@@ -442,82 +402,14 @@ function makeProgram(p: Parts): Program {
       return h ? wrap(name, h) : undefined
     },
 
-    async waitWindow(name, timeoutMs = DEFAULT_WAIT_MS) {
-      const deadline = Date.now() + timeoutMs
-      for (;;) {
-        const h = handleOf(name)
-        if (h) {
-          let timer: ReturnType<typeof setTimeout> | undefined
-          const loaded = await Promise.race([
-            h.whenLoaded.then(() => true, () => false),
-            new Promise<false>((ok) => (timer = setTimeout(() => ok(false), Math.max(0, deadline - Date.now())))),
-          ])
-          clearTimeout(timer)
-          if (loaded && handleOf(name) === h) return wrap(name, h)
-        }
-        if (Date.now() >= deadline) {
-          const open = liveWindows().map((w) => w.spec.name).join(', ') || 'none'
-          const failed = platform.windows_.filter((w): w is PageWindow => w instanceof PageWindow && w.spec.name === name && w.loadError !== undefined)
-          const why = failed.length ? `; its page: ${failed[failed.length - 1].loadError}` : ''
-          throw new Error(`${name} did not open and load within ${timeoutMs} ms (open windows: ${open}${why})`)
-        }
-        await new Promise((ok) => setTimeout(ok, 10))
-      }
-    },
+    waitWindow,
 
-    request(from, role, payload = null) {
-      // A stand-in sender that is never registered nor shown: only its route matters to the check.
-      const sender = handleOf(from) ?? new MemoryWindow(specOf(from), () => {})
-      core.host.request(sender, role, payload)
-    },
+    ...said,
 
-    call(from, method, ...args) {
-      const sender = handleOf(from) ?? new MemoryWindow(specOf(from), () => {})
-      return core.host.call(sender, method, args)
-    },
-
-    pressShortcut(accelerator) {
-      platform.press(accelerator)
-    },
-    shortcuts: () => [...platform.shortcutMap.keys()],
-
-    keyDown(e) {
-      const l = platform.hookListeners
-      if (!l || !platform.hookRunning) throw new Error('the input hook is not running')
-      l.keydown({ keycode: e.keycode, ctrlKey: e.ctrl ?? false, altKey: e.alt ?? false, shiftKey: e.shift ?? false })
-    },
-    keyUp(e = {}) {
-      const l = platform.hookListeners
-      if (!l || !platform.hookRunning) throw new Error('the input hook is not running')
-      l.keyup({ keycode: e.keycode ?? 0, ctrlKey: e.ctrl ?? false, altKey: e.alt ?? false, shiftKey: e.shift ?? false })
-    },
-    mouseMove(x, y) {
-      platform.pointerAt = { x, y }
-      const l = platform.hookListeners
-      if (l && platform.hookRunning) l.mousemove({ x, y })
-    },
-
-    touchBar(name) {
-      const h = handleOf(name)
-      return (h?.touchBar ?? []).map((i) =>
-        i.kind === 'button' ? { kind: 'button' as const, label: i.label, backgroundColor: i.backgroundColor } : { kind: 'spacer' as const },
-      )
-    },
-    pressTouchBar(label) {
-      const item = touchBarItems().find((i) => i.kind === 'button' && i.label === label)
-      if (!item?.click) throw new Error(`no Touch Bar button labelled ${JSON.stringify(label)}`)
-      item.click()
-    },
-
-    titleIcon() {
-      const t = core.modes.titleIcon
-      const live = t instanceof MemoryTray && !t.destroyed ? t : undefined
-      return { exists: live !== undefined, title: live?.title }
-    },
-    clickTray() {
-      const t = platform.trays[0]
-      if (!t || t.destroyed) throw new Error('there is no tray icon')
-      t.click()
+    async open(name, payload) {
+      const o = openerOf(name, payload)
+      if (o) said.request('trayWindow', o.role, o.payload)
+      return waitWindow(name)
     },
 
     answerOpenFile(path) {
@@ -527,22 +419,7 @@ function makeProgram(p: Parts): Program {
       platform.failNextOpenFile = true
     },
     openFileAsks: () => platform.openFileAsks.map((a) => structuredClone(a)),
-    messageBoxes: () => platform.messageBoxes.map((m) => ({ ...m })),
-    opened: () => [...platform.opened],
-    logs: () => [...platform.logs],
     pageErrors: () => [...platform.pageErrors],
-
-    readSettings,
-    writeSettings(patch) {
-      mkdirSync(join(p.home, 'vorlu'), { recursive: true })
-      for (const [file, values] of Object.entries(byFile(patch)) as [SettingsFileName, Record<string, unknown>][]) {
-        if (Object.keys(values).length === 0) continue
-        const path = join(p.home, 'vorlu', SETTINGS_FILES[file].name)
-        const tmp = `${path}.harness.tmp`
-        writeFileSync(tmp, JSON.stringify({ ...readSettings(file), ...values }, null, 2))
-        renameSync(tmp, path)
-      }
-    },
 
     async settle() {
       await Promise.all(liveWindows().map((w) => w.settle()))
@@ -560,6 +437,11 @@ function makeProgram(p: Parts): Program {
         if (Date.now() > end) throw new Error(`still busy after ${timeoutMs} ms (${t.pending} calls waiting)`)
         await new Promise((ok) => setTimeout(ok, Math.max(10, idleMs - idle)))
       }
+    },
+
+    advance(ms) {
+      if (!(platform.clock instanceof ManualClock)) throw new Error('start the program with manualClock: true to move its clock')
+      platform.clock.advance(ms)
     },
 
     stop() {

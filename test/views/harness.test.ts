@@ -2,7 +2,9 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { WINDOWS, WINDOW_NAMES } from '../../src/protocol'
 import { manualClock, startProgram, type Program, type ProgramOptions } from '../harness'
+import { launch } from '../kit'
 
 const running: Program[] = []
 async function start(opts?: ProgramOptions): Promise<Program> {
@@ -51,6 +53,14 @@ describe('windows are pages at their route', () => {
     // The new window took the focus, so the panel blurred and hid.
     expect(tray.state()).toMatchObject({ visible: false, focused: false })
     expect(p.pageErrors()).toEqual([])
+  })
+
+  it('open(name) brings each window of the table up at its route, as the panel opens it', async () => {
+    const p = await launch()
+    for (const name of WINDOW_NAMES) {
+      const w = await p.open(name)
+      expect(await w.page.evaluate(() => document.documentElement.dataset.route), name).toBe(WINDOWS[name].route)
+    }
   })
 
   it.each([

@@ -11,6 +11,17 @@ export interface Sent {
   payload: unknown
 }
 
+/** A window's recorded state, as tests read it on either rig. */
+export interface WindowState {
+  visible: boolean
+  focused: boolean
+  bounds: Rect
+  opacity: number
+  onTop: boolean
+  zoom: number
+  muted: boolean
+}
+
 export class MemoryWindow implements WindowHandle {
   visible = true
   focused = false
@@ -51,6 +62,10 @@ export class MemoryWindow implements WindowHandle {
   }
   isDestroyed() { return this.destroyed || this.closing }
   isVisible() { return !this.destroyed && this.visible }
+  /** The recorded state (a copy). */
+  state(): WindowState {
+    return { visible: this.isVisible(), focused: this.focused, bounds: { ...this.bounds }, opacity: this.opacity, onTop: this.onTop, zoom: this.zoom, muted: this.muted }
+  }
   setOpacity(o: number) { this.live('setOpacity'); this.opacity = o }
   setAlwaysOnTop(on: boolean) { this.live('setAlwaysOnTop'); this.onTop = on }
   getBounds(): Rect { this.live('getBounds'); return { ...this.bounds } }
