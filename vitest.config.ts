@@ -6,7 +6,9 @@ export default defineConfig({
     // Finds (and on Linux x64 may unpack) the views' browser once for all workers.
     globalSetup: ['test/harness/global-setup.ts'],
     environment: 'node',
-    reporters: ['default', ['json', { outputFile: 'out/test-results.json' }]],
+    reporters: ['default', 'json'],
+    // Here rather than in the reporter's options, so that `--outputFile=…` on the command line wins.
+    outputFile: { json: 'out/test-results.json' },
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },
