@@ -1,82 +1,94 @@
-// Failed-attempt limits with a delay that doubles. A key (an account, an address, a phone) may
-// fail `free` times; each failure after that locks the key for `baseMs`, then twice as long,
-// up to `maxMs`. A key's failures are forgotten `forgetMs` after its last one, and a success
-// clears them (unless `successClears` is false: one good account must not clear an address).
-// Attempts still under way count against the key (unless `countPending` is false), so a burst
-// of guesses sent at once is held to the same limit as guesses sent one after another.
+// Limits on attempts and on events, kept in the service's store so that they hold across a
+// restart and across several service processes on one database.
 //
-// The table is bounded: past `maxKeys` the keys idle longest are dropped first.
+// Failed-attempt rules (an account, an address, a phone): a key may fail `free` times; each
+// failure after that locks it for `baseMs`, then twice as long, up to `maxMs`. An attempt is
+// charged as a failure when it begins, in one atomic step with the lock check, and given back
+// when it succeeds: attempts still under way count, so a burst of guesses sent at once, or to
+// several processes, is held to the same limit as guesses sent one after another, and a process
+// killed mid-attempt leaves the attempt counted. A key's count is forgotten `forgetMs` after its
+// last charge or the end of its lock, whichever is later. A success clears the count, unless
+// `successClears` is false (one good account must not clear an address): then it only gives its
+// own charge back.
+//
+// Event caps (codes sent per phone or address): at most `max` events in a window of `windowMs`
+// that starts at the first event after the previous window ended.
+
+/** @typedef {import('./service.d.mts').LimitRule} LimitRule */
+/** @typedef {import('./store.d.mts').LimitRow} LimitRow */
+
+/** The lock after the `n`-th charged failure, 0 while within the free ones. */
+export function lockAfter(rule, n) {
+  return n <= rule.free ? 0 : Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(40, n - rule.free - 1))
+}
 
 /**
- * @param {{ free: number, baseMs: number, maxMs: number, forgetMs: number, maxKeys?: number, countPending?: boolean, successClears?: boolean }} rule
+ * One attempt against a key's row (undefined: none, or forgotten). The row to keep and 0 when the
+ * attempt may go ahead, or the row unchanged and the milliseconds until the key may try again.
+ * @param {LimitRow | undefined} row
+ * @param {LimitRule} rule
+ * @param {number} now
+ * @returns {{ row: LimitRow | undefined, wait: number }}
+ */
+export function charge(row, rule, now) {
+  if (row && row.until > now) return { row, wait: row.until - now }
+  const n = (row?.n ?? 0) + 1
+  const lock = lockAfter(rule, n)
+  const until = lock ? now + lock : 0
+  return { row: { n, since: now, until, expires: Math.max(until, now) + rule.forgetMs }, wait: 0 }
+}
+
+/**
+ * A charged attempt that succeeded (or was never made): its charge back, or the whole count
+ * cleared. Undefined: nothing left to keep.
+ * @param {LimitRow | undefined} row
+ * @param {LimitRule} rule
+ * @param {boolean} clear
+ * @returns {LimitRow | undefined}
+ */
+export function giveBack(row, rule, clear) {
+  if (!row || clear) return undefined
+  const n = Math.max(0, row.n - 1)
+  // Back within the free ones: a lock came only from attempts under way that then succeeded.
+  const until = n <= rule.free ? 0 : row.until
+  return n === 0 && until === 0 ? undefined : { ...row, n, until }
+}
+
+/**
+ * One event against a cap: the row to keep, and whether the event is within the cap.
+ * @param {LimitRow | undefined} row
+ * @param {{ windowMs: number, max: number }} cap
+ * @param {number} now
+ */
+export function count(row, cap, now) {
+  const fresh = !row || row.expires <= now
+  const n = fresh ? 1 : row.n + 1
+  const next = fresh ? { n, since: now, until: 0, expires: now + cap.windowMs } : { ...row, n }
+  return { row: next, within: n <= cap.max }
+}
+
+/**
+ * Failed-attempt limits over a store.
+ * @param {import('./store.d.mts').Store} store
  * @param {() => number} now
  */
-export function createLimiter(rule, now) {
-  const { free, baseMs, maxMs, forgetMs, maxKeys = 50_000, countPending = true, successClears = true } = rule
-  /** key → { fails, pending, last, until } */
-  const keys = new Map()
-
-  function entry(key) {
-    let e = keys.get(key)
-    const t = now()
-    if (e && e.pending === 0 && t - e.last > forgetMs && t >= e.until) {
-      keys.delete(key)
-      e = undefined
-    }
-    if (!e) {
-      e = { fails: 0, pending: 0, last: t, until: 0 }
-      if (keys.size >= maxKeys) {
-        // Map order is insertion order, and touched keys are re-inserted: the first is the stalest.
-        for (const k of keys.keys()) {
-          if (keys.size < maxKeys) break
-          if (keys.get(k).pending === 0) keys.delete(k)
-        }
-      }
-    } else keys.delete(key)
-    keys.set(key, e)
-    return e
-  }
-
-  const lockFor = (fails) => (fails <= free ? 0 : Math.min(maxMs, baseMs * 2 ** Math.min(40, fails - free - 1)))
-
+export function createLimiter(store, now) {
   return {
-    /**
-     * Starts an attempt: 0 when it may go ahead (then `done` must follow), else the milliseconds
-     * until the key may try again.
-     */
-    begin(key) {
-      const e = entry(key)
-      const t = now()
-      if (e.until > t) return e.until - t
-      const counted = e.fails + (countPending ? e.pending : 0)
-      if (counted >= free && countPending && e.pending > 0) return Math.max(1, lockFor(counted + 1) || baseMs)
-      e.pending++
-      return 0
+    /** Charges an attempt: 0 when it may go ahead (then `done` must follow), else ms to wait. */
+    async begin(key, rule) {
+      return store.updateLimit(key, now(), (row) => {
+        const { row: next, wait } = charge(row, rule, now())
+        return { row: next, result: wait }
+      })
     },
-    /** Ends an attempt begun with `begin`. */
-    done(key, success) {
-      const e = keys.get(key)
-      if (!e) return
-      e.pending = Math.max(0, e.pending - 1)
-      if (success) {
-        if (successClears) {
-          e.fails = 0
-          e.until = 0
-        }
-        return
-      }
-      const t = now()
-      if (t - e.last > forgetMs) e.fails = 0
-      e.fails++
-      e.last = t
-      const lock = lockFor(e.fails)
-      if (lock) e.until = t + lock
+    /** Ends an attempt begun with `begin`: a failure stays charged; a success is given back. */
+    async done(key, rule, success) {
+      if (!success) return
+      await store.updateLimit(key, now(), (row) => ({ row: giveBack(row, rule, rule.successClears !== false), result: undefined }))
     },
-    /** Ends an attempt begun with `begin` that was never made. */
-    cancel(key) {
-      const e = keys.get(key)
-      if (e) e.pending = Math.max(0, e.pending - 1)
+    /** An attempt begun with `begin` that was never made. */
+    async cancel(key, rule) {
+      await store.updateLimit(key, now(), (row) => ({ row: giveBack(row, rule, false), result: undefined }))
     },
-    size: () => keys.size,
   }
 }

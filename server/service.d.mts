@@ -16,13 +16,16 @@ export interface LimitRule {
   /** The first lock; each further failure doubles it. */
   baseMs: number
   maxMs: number
-  /** Failures are forgotten this long after the last one. */
+  /** Failures are forgotten this long after the last one, or after the end of its lock. */
   forgetMs: number
-  maxKeys?: number | undefined
-  /** Attempts under way count as failures until they end (default true). */
-  countPending?: boolean | undefined
-  /** A success clears the key's failures (default true). */
+  /** A success clears the key's failures (default true); else it only gives its own charge back. */
   successClears?: boolean | undefined
+}
+
+/** At most `max` events in a window of `windowMs` begun by the first one. */
+export interface SendCap {
+  windowMs: number
+  max: number
 }
 
 export interface Limits {
@@ -30,8 +33,26 @@ export interface Limits {
   account: LimitRule
   /** Failed sign-ins per client address. */
   address: LimitRule
-  /** Wrong verification codes per phone and code type. */
+  /** Wrong verification codes per phone, both code types together. */
   code: LimitRule
+  /** Codes sent per phone (both types together) and per client address. */
+  codeSends: { phone: SendCap[]; address: SendCap[] }
+}
+
+export interface HashCost {
+  /** KiB. */
+  memoryCost: number
+  timeCost: number
+  parallelism: number
+}
+
+export interface HashGate {
+  /** Hashes run at once. */
+  running: number
+  /** Sign-ins that may wait for a turn; more are refused as busy at once. */
+  waiting: number
+  /** A sign-in that waited this long is refused as busy. */
+  waitMs: number
 }
 
 export interface Timeouts {
@@ -81,13 +102,22 @@ export interface ServiceOptions {
   store?: Store | undefined
   games?: Game[] | undefined
   funds?: Fund[] | undefined
-  /** Address relative game urls are answered against; default the listening address. */
+  /**
+   * The service's address as clients reach it (behind a reverse proxy, the proxy's); relative game
+   * urls are answered against it, and its origin is the only one a browser page may call the API
+   * from. Default the listening address.
+   */
   publicUrl?: string | undefined
+  /** Proxies (addresses or ADDRESS/PREFIX) whose X-Forwarded-For names the client; default none. */
+  trustProxy?: string[] | string | undefined
+  /** Password hashing cost; default OWASP's argon2id parameters. Lower only in tests. */
+  hashing?: Partial<HashCost> | undefined
+  hashGate?: Partial<HashGate> | undefined
   /** How long a token signs its user in; default 30 days. */
   tokenLifetimeMs?: number | undefined
   /** Live verification codes held at once; default 10 000. */
   maxCodes?: number | undefined
-  limits?: Partial<Limits> | undefined
+  limits?: (Partial<Omit<Limits, 'codeSends'>> & { codeSends?: Partial<Limits['codeSends']> | undefined }) | undefined
   timeouts?: Partial<Timeouts> | undefined
   /** The clock, epoch ms; check-in days, token lifetimes, code expiry and limits follow it. */
   now?: (() => number) | undefined
@@ -112,6 +142,10 @@ export const DEFAULT_HOST: string
 export const DEFAULT_VERSION: string
 export const POINTS_TYPE: { other: 0; checkin: 1 }
 export const CODE_LENGTH: number
+export const CODE_MAX_TRIES: number
+export const DEFAULT_HASHING: Readonly<HashCost>
+export const DEFAULT_HASH_GATE: Readonly<HashGate>
+export function trustedProxies(list: string[] | string): { count: number; trusted(address: string): boolean }
 export const MAX_CODES: number
 export const TOKEN_LIFETIME_MS: number
 export const DEFAULT_LIMITS: Limits
@@ -120,6 +154,6 @@ export const SAMPLE_FUNDS: readonly Fund[]
 export const SAMPLE_GAMES: readonly Game[]
 export function dayOf(ms: number): string
 export function formatTime(ms: number): string
-export function hashPassword(passwd: string): Promise<string>
+export function hashPassword(passwd: string, cost?: Partial<HashCost>): Promise<string>
 export function verifyPassword(passwd: string, stored: string): Promise<boolean>
 export function startService(options?: ServiceOptions): Promise<RunningService>

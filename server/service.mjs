@@ -1,28 +1,41 @@
 // The local product service: every endpoint of the client's catalogue over plain node:http,
-// replying with the { code, msg, data } envelope. Passwords are kept only as scrypt hashes;
+// replying with the { code, msg, data } envelope. Passwords are kept only as argon2id hashes;
 // neither passwords nor tokens are ever logged. Verification codes are logged on purpose:
 // nothing sends text messages, so the log is where a tester reads them.
+//
+// Every limit lives in the store, so it holds across restarts and across several processes on
+// one database. Requests to /api/ that a browser sends from a page of another origin are refused
+// before any work: the program's own requests come from its Controller and carry no Origin.
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
-import { promisify } from 'node:util'
+import { BlockList, isIP } from 'node:net'
+import { randomBytes, randomInt } from 'node:crypto'
 import { createMemoryStore } from './store.mjs'
 import { slidingSquareMovie } from './swf.mjs'
-import { createLimiter } from './limiter.mjs'
+import { charge, count, createLimiter, giveBack } from './limiter.mjs'
+import { Busy, createGate, DEFAULT_HASH_GATE, DEFAULT_HASHING, dummyHash, hashPassword, needsRehash, verifyPassword } from './passwords.mjs'
 
-const scryptAsync = promisify(scrypt)
+export { DEFAULT_HASH_GATE, DEFAULT_HASHING, hashPassword, verifyPassword }
 
 export const DEFAULT_PORT = 8000
 export const DEFAULT_HOST = '127.0.0.1'
 export const DEFAULT_VERSION = '6.6'
 
-const CODE_TTL_MS = 10 * 60 * 1000
-const CODE_RESEND_MS = 60 * 1000
-const CODE_MAX_TRIES = 5
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+const CODE_TTL_MS = 10 * MINUTE
+/** The account window counts down this long before it offers to send another code. */
+const CODE_RESEND_MS = MINUTE
+/** A code is dropped after this many wrong guesses. */
+export const CODE_MAX_TRIES = 3
 /** The account window accepts codes of exactly this many characters. */
 export const CODE_LENGTH = 4
-/** Live codes held at once; beyond that no new one is sent until some expire. */
-export const MAX_CODES = 10_000
+/**
+ * Live codes held at once, a guard on the store's size only: far above what the per-phone and
+ * per-address caps let any one client ask for.
+ */
+export const MAX_CODES = 100_000
 /** A token signs its user in for this long after the sign-in, then it must sign in again. */
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 const TOKEN_SWEEP_MS = 60 * 60 * 1000
@@ -96,28 +109,57 @@ function periodStarts(ms) {
   return { day, week, month, year }
 }
 
-// ---- passwords and tokens --------------------------------------------------------------------
-
-const SCRYPT_KEYLEN = 32
-
-export async function hashPassword(passwd) {
-  const salt = randomBytes(16)
-  const hash = await scryptAsync(passwd, salt, SCRYPT_KEYLEN)
-  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
-}
-
-export async function verifyPassword(passwd, stored) {
-  const [kind, salt64, hash64] = String(stored).split('$')
-  if (kind !== 'scrypt' || !salt64 || !hash64) return false
-  const expected = Buffer.from(hash64, 'base64')
-  const actual = await scryptAsync(passwd, Buffer.from(salt64, 'base64'), expected.length)
-  return timingSafeEqual(actual, expected)
-}
-
-// Compared against when the account does not exist, so both refusals take as long.
-const DUMMY_HASH = await hashPassword(randomBytes(12).toString('hex'))
+// ---- tokens and client addresses -------------------------------------------------------------
 
 const newToken = () => randomBytes(24).toString('base64url')
+
+/** "::ffff:1.2.3.4" is the IPv4 client 1.2.3.4 on a dual-stack socket. */
+const plainAddress = (a) => (/^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(a) ? a.slice(7) : a)
+
+/**
+ * Addresses of reverse proxies whose X-Forwarded-For is believed: single addresses or
+ * ADDRESS/PREFIX ranges, as a list or comma separated. Throws on anything else.
+ */
+export function trustedProxies(list) {
+  const items = (Array.isArray(list) ? list : String(list ?? '').split(','))
+    .map((s) => String(s).trim())
+    .filter(Boolean)
+  const blocks = new BlockList()
+  for (const item of items) {
+    const [address, prefix, extra] = item.split('/')
+    const family = isIP(address ?? '')
+    if (!family || extra !== undefined || (prefix !== undefined && !/^\d{1,3}$/.test(prefix))) throw new TypeError(`not an address or ADDRESS/PREFIX: ${JSON.stringify(item)}`)
+    const type = family === 4 ? 'ipv4' : 'ipv6'
+    if (prefix === undefined) blocks.addAddress(address, type)
+    else if (Number(prefix) > (family === 4 ? 32 : 128)) throw new TypeError(`prefix too long: ${JSON.stringify(item)}`)
+    else blocks.addSubnet(address, Number(prefix), type)
+  }
+  const trusted = (a) => {
+    const family = isIP(a)
+    return family !== 0 && blocks.check(a, family === 4 ? 'ipv4' : 'ipv6')
+  }
+  return { count: items.length, trusted }
+}
+
+/**
+ * The client's address: the socket's peer, or, when that peer is a trusted proxy, the nearest
+ * address in X-Forwarded-For that is not a trusted proxy itself. Entries left of it were written
+ * by the client and are not believed.
+ */
+function clientAddress(req, proxies) {
+  let address = plainAddress(req.socket.remoteAddress ?? '')
+  if (!proxies.count || !proxies.trusted(address)) return address
+  const header = req.headers['x-forwarded-for']
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map((h) => plainAddress(h.trim()))
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = hops[i]
+    // A malformed entry ends the chain where it is: the last good address stands.
+    if (!isIP(hop)) break
+    address = hop
+    if (!proxies.trusted(hop)) break
+  }
+  return address
+}
 
 // ---- HTTP plumbing -----------------------------------------------------------------------------
 
@@ -175,14 +217,31 @@ align-items:center;justify-content:center;height:100vh;margin:0}button{font-size
 
 // ---- the service -------------------------------------------------------------------------------
 
-/** Failed-attempt rules: per account, per client address, and per phone for code guesses. */
+/**
+ * Failed-attempt rules per account, per client address, and per phone for code guesses, and caps
+ * on the codes sent per phone and per client address.
+ */
 export const DEFAULT_LIMITS = {
   // Five wrong passwords, then 1 s, 2 s, 4 s ... up to 15 minutes between tries.
-  account: { free: 5, baseMs: 1000, maxMs: 15 * 60 * 1000, forgetMs: 15 * 60 * 1000 },
+  account: { free: 5, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: 15 * MINUTE },
   // An address trying many accounts: twenty failures, then the same doubling.
-  address: { free: 20, baseMs: 1000, maxMs: 15 * 60 * 1000, forgetMs: 15 * 60 * 1000, countPending: false, successClears: false },
-  // Wrong verification codes for one phone, across codes: ten, then 1 min, 2 min ... up to an hour.
-  code: { free: 10, baseMs: 60 * 1000, maxMs: 60 * 60 * 1000, forgetMs: 60 * 60 * 1000 },
+  address: { free: 20, baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: 15 * MINUTE, successClears: false },
+  // Wrong verification codes for one phone, across codes and code types: three, then 1 h, 2 h,
+  // 4 h ... up to a day, forgotten a day after the last one or the end of its lock. Against four
+  // digits that is at most 8 guesses in any 24 hours and about 150 in 30 days, whatever the
+  // guesser's timing (the guessing test in test/service measures it).
+  code: { free: 3, baseMs: HOUR, maxMs: DAY, forgetMs: DAY },
+  // Codes sent to one phone (both types together) and to one client address.
+  codeSends: {
+    phone: [
+      { windowMs: HOUR, max: 5 },
+      { windowMs: DAY, max: 10 },
+    ],
+    address: [
+      { windowMs: HOUR, max: 30 },
+      { windowMs: DAY, max: 100 },
+    ],
+  },
 }
 
 /** Time limits for clients, so that slow ones cannot hold sockets. */
@@ -196,6 +255,10 @@ export const DEFAULT_TIMEOUTS = {
 }
 
 const lockedMsg = (ms) => `尝试次数过多，请 ${Math.max(1, Math.ceil(ms / 1000))} 秒后再试`
+const BUSY_MSG = '服务器繁忙，请稍后再试'
+const TOO_OFTEN_MSG = '验证码发送过于频繁，请稍后再试'
+const OTHER_ORIGIN_MSG = '不接受来自其他网页的请求'
+const LIMIT_SWEEP_MS = 10 * MINUTE
 
 /**
  * Starts the service. Resolves once it is listening.
@@ -212,16 +275,21 @@ export async function startService(options = {}) {
   const maxCodes = options.maxCodes ?? MAX_CODES
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts }
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
-  const limiters = {
-    account: createLimiter(limits.account, now),
-    address: createLimiter(limits.address, now),
-    code: createLimiter(limits.code, now),
-  }
+  const codeSends = { ...DEFAULT_LIMITS.codeSends, ...options.limits?.codeSends }
+  const limiter = createLimiter(store, now)
+  const proxies = trustedProxies(options.trustProxy ?? [])
+  const cost = { ...DEFAULT_HASHING, ...options.hashing }
+  const hashing = createGate({ ...DEFAULT_HASH_GATE, ...options.hashGate })
+  // Compared against when the account does not exist, so both refusals cost the same.
+  const dummy = await dummyHash(cost)
+  /** Hashes through the gate: rejects with Busy when it cannot start in time. */
+  const hashed = (passwd) => hashing.run(() => hashPassword(passwd, cost))
   let version = String(options.version ?? DEFAULT_VERSION)
   let games = structuredClone(options.games ?? SAMPLE_GAMES)
   const funds = new Map((options.funds ?? SAMPLE_FUNDS).map((f) => [f.code, structuredClone(f)]))
   let selfUrl = ''
   const publicUrl = () => (options.publicUrl ?? selfUrl).replace(/\/+$/, '')
+  const ownOrigin = () => new URL(publicUrl()).origin
 
   const text = (fields, name) => fields.get(name) ?? ''
 
@@ -248,7 +316,7 @@ export async function startService(options = {}) {
       account,
       phone,
       nick_name: nick_name ?? account,
-      passwd_hash: await hashPassword(passwd),
+      passwd_hash: await hashPassword(passwd, cost),
       create_time: create_time ?? formatTime(now()),
     })
     if (result !== 'created') throw new Error(`addUser: the ${result} of ${account} is taken`)
@@ -259,28 +327,29 @@ export async function startService(options = {}) {
     return store.addPoints({ account, num, type, title, time, create_time: formatTime(time) })
   }
 
-  /** null when the code is good (and now used up), else the refusal text. */
+  /**
+   * null when the code is good (and now used up), else the refusal text. The guess, the count of
+   * the phone's wrong guesses (across both code types) and the code's own try count are one
+   * atomic step; a phone with no live code has nothing to guess and is charged nothing.
+   */
   async function useCode(phone, type, code) {
-    const key = `${type}:${phone}`
-    const wait = limiters.code.begin(key)
-    if (wait) return lockedMsg(wait)
-    let good = false
-    try {
-      const row = await store.getCode(phone, type)
-      if (!row) return '请先获取验证码'
-      if (now() > row.expires) {
-        await store.deleteCode(phone, type, row.code)
-        return '验证码已过期，请重新获取'
-      }
-      if (code !== row.code) {
-        if ((await store.addCodeTry(phone, type, row.code)) >= CODE_MAX_TRIES) await store.deleteCode(phone, type, row.code)
-        return '验证码错误'
-      }
-      good = await store.deleteCode(phone, type, row.code)
-      return good ? null : '验证码错误'
-    } finally {
-      limiters.code.done(key, good)
-    }
+    const t = now()
+    const rule = limits.code
+    const outcome = await store.tryCode({
+      phone,
+      type,
+      code,
+      now: t,
+      maxTries: CODE_MAX_TRIES,
+      limit: `code:${phone}`,
+      charge: (row) => charge(row, rule, t),
+      release: (row) => giveBack(row, rule, rule.successClears !== false),
+    })
+    if (outcome.result === 'good') return null
+    if (outcome.result === 'none') return '请先获取验证码'
+    if (outcome.result === 'expired') return '验证码已过期，请重新获取'
+    if (outcome.result === 'locked') return lockedMsg(outcome.wait)
+    return '验证码错误'
   }
 
   async function userRecord(user) {
@@ -318,27 +387,41 @@ export async function startService(options = {}) {
         const name = text(f, 'account').trim()
         const passwd = text(f, 'passwd')
         if (!name || !passwd) return refuse('请输入账号和密码')
+        // No room even to wait: refused before anything is counted or stored.
+        if (hashing.full) return refuse(BUSY_MSG)
         const user = await store.findLogin(name)
         // Unknown names are limited too, under the name as typed, so probing costs the same.
-        const accountKey = user ? `=${user.account}` : `?${name}`
-        const addressKey = req.socket.remoteAddress ?? ''
-        const addressWait = limiters.address.begin(addressKey)
+        const accountKey = user ? `account=${user.account}` : `account?${name}`
+        const addressKey = `address:${clientAddress(req, proxies)}`
+        const addressWait = await limiter.begin(addressKey, limits.address)
         if (addressWait) return refuse(lockedMsg(addressWait))
-        const accountWait = limiters.account.begin(accountKey)
+        const accountWait = await limiter.begin(accountKey, limits.account)
         if (accountWait) {
-          limiters.address.cancel(addressKey)
+          await limiter.cancel(addressKey, limits.address)
           return refuse(lockedMsg(accountWait))
         }
         let token
+        let good = false
         try {
-          const good = await verifyPassword(passwd, user?.passwd_hash ?? DUMMY_HASH)
+          good = await hashing.run(() => verifyPassword(passwd, user?.passwd_hash ?? dummy))
           // Issued only if no password change finished since the row was read.
           if (user && good) token = await grantToken(user.account, user.pw_gen)
-        } finally {
-          limiters.account.done(accountKey, token !== undefined)
-          limiters.address.done(addressKey, token !== undefined)
+        } catch (err) {
+          if (!(err instanceof Busy)) throw err
+          // Not checked: neither a failure nor a success.
+          await limiter.cancel(accountKey, limits.account)
+          await limiter.cancel(addressKey, limits.address)
+          return refuse(BUSY_MSG)
         }
+        await limiter.done(accountKey, limits.account, token !== undefined)
+        await limiter.done(addressKey, limits.address, token !== undefined)
         if (!token) return refuse('账号或密码错误')
+        // An older or weaker hash is replaced now that the password is known; best effort.
+        if (needsRehash(user.passwd_hash, cost)) {
+          await hashed(passwd)
+            .then((fresh) => store.rehashPassword(user.account, user.passwd_hash, fresh))
+            .catch(() => {})
+        }
         return ok('登录成功', { token, account: user.account })
       },
     },
@@ -360,7 +443,7 @@ export async function startService(options = {}) {
         const bad = await useCode(phone, 0, code)
         if (bad) return refuse(bad)
         // The database decides: of concurrent registrations of one name, one is created.
-        const result = await store.createUser({ account, phone, nick_name: account, passwd_hash: await hashPassword(passwd), create_time: formatTime(now()) })
+        const result = await store.createUser({ account, phone, nick_name: account, passwd_hash: await hashed(passwd), create_time: formatTime(now()) })
         if (result === 'account') return refuse('账号已存在')
         if (result === 'phone') return refuse('该手机号已注册')
         return ok('注册成功', { token: await issueToken(account), account })
@@ -380,7 +463,7 @@ export async function startService(options = {}) {
         const bad = await useCode(phone, 1, code)
         if (bad) return refuse(bad)
         // The new password, a new generation and the end of every earlier session, in one step.
-        const gen = await store.setPassword(user.account, await hashPassword(passwd))
+        const gen = await store.setPassword(user.account, await hashed(passwd))
         const token = gen === undefined ? undefined : await grantToken(user.account, gen)
         if (!token) return refuse('密码已被再次修改，请重新登录')
         return ok('密码已修改', { token, account: user.account })
@@ -388,7 +471,7 @@ export async function startService(options = {}) {
     },
     '/api/user/code': {
       method: 'POST',
-      async handle(f) {
+      async handle(f, req) {
         const phone = text(f, 'phone').trim()
         const typeText = text(f, 'type').trim()
         if (!PHONE_RE.test(phone)) return refuse('手机号格式错误')
@@ -399,13 +482,28 @@ export async function startService(options = {}) {
         if (type === 1 && !registered) return refuse('该手机号未注册')
         const t = now()
         const last = await store.getCode(phone, type)
-        if (last && t - last.sent < CODE_RESEND_MS) return refuse('验证码发送过于频繁，请稍后再试')
+        if (last && t - last.sent < CODE_RESEND_MS) return refuse(TOO_OFTEN_MSG)
+        // Per phone first, then per address: one fixed order for the rows these lock.
+        const address = clientAddress(req, proxies)
+        const caps = [
+          ...codeSends.phone.map((c, i) => ({ ...c, name: `send:phone${i}:${phone}` })),
+          ...codeSends.address.map((c, i) => ({ ...c, name: `send:address${i}:${address}` })),
+        ]
+        if ((await store.countEvents(caps, t, count)) >= 0) return refuse(TOO_OFTEN_MSG)
         const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
-        if (!(await store.putCode({ phone, type, code, sent: t, expires: t + CODE_TTL_MS }, { now: t, max: maxCodes }))) {
-          return refuse('验证码发送过于频繁，请稍后再试')
+        if (!(await store.putCode({ phone, type, code, sent: t, expires: t + CODE_TTL_MS }, { now: t, max: maxCodes, resendMs: CODE_RESEND_MS }))) {
+          return refuse(TOO_OFTEN_MSG)
         }
         log(`verification code for ${phone} (${type === 0 ? 'registration' : 'password reset'}): ${code}`)
         return ok('验证码已发送')
+      },
+    },
+    // Ends the session of the token given: a copy of it signs nobody in any more.
+    '/api/user/logout': {
+      method: 'POST',
+      async handle(f) {
+        const token = text(f, 'token')
+        return token && (await store.deleteToken(token)) ? ok('已退出登录') : refuse('token 无效，请重新登录')
       },
     },
     '/api/user/check_token': {
@@ -483,16 +581,26 @@ export async function startService(options = {}) {
       return
     }
     const { pathname, searchParams } = where
+    // A page of another origin (or an opaque one, "null") may not use the API: no work is done
+    // for it, and no CORS header ever grants it anything, preflights included.
+    const origin = req.headers.origin
+    if (pathname.startsWith('/api/') && origin !== undefined && origin !== ownOrigin()) {
+      log(`${method} ${pathname} -> 403 (other origin)`)
+      req.resume()
+      sendJson(res, 403, refuse(OTHER_ORIGIN_MSG))
+      return
+    }
     const route = Object.hasOwn(routes, pathname) ? routes[pathname] : undefined
     if (!route) {
       const game = method === 'GET' ? games.find((g) => g.url === pathname && [0, 1, 2].includes(g.type)) : undefined
+      // Game files are public: the Flash window fetches a movie's further files from its own page.
       if (game?.type === 2) {
-        res.writeHead(200, { 'Content-Type': 'application/x-shockwave-flash' })
+        res.writeHead(200, { 'Content-Type': 'application/x-shockwave-flash', 'Access-Control-Allow-Origin': '*' })
         res.end(FLASH_MOVIE)
         return
       }
       if (game) {
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Access-Control-Allow-Origin': '*' })
         res.end(Object.hasOwn(GAME_PAGES, pathname) ? GAME_PAGES[pathname] : gamePage(game.title))
         return
       }
@@ -512,6 +620,11 @@ export async function startService(options = {}) {
       const fields = method === 'GET' ? searchParams : await readForm(req)
       envelope = await route.handle(fields, req)
     } catch (err) {
+      if (err instanceof Busy) {
+        log(`${method} ${pathname} -> busy`)
+        sendJson(res, 200, refuse(BUSY_MSG))
+        return
+      }
       if (err instanceof HttpError) {
         log(`${method} ${pathname} -> ${err.status}`)
         sendJson(res, err.status, { code: err.status, msg: err.message, data: null }, { Connection: 'close' })
@@ -550,6 +663,7 @@ export async function startService(options = {}) {
     for (const u of options.seed?.users ?? []) await addUser(u)
     for (const p of options.seed?.points ?? []) await addPoints(p)
     await store.deleteExpiredTokens(now())
+    await store.deleteExpiredLimits(now())
     await new Promise((resolve, reject) => {
       server.once('error', reject)
       server.listen(options.port ?? DEFAULT_PORT, host, () => {
@@ -565,6 +679,8 @@ export async function startService(options = {}) {
   selfUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   const sweep = setInterval(() => void store.deleteExpiredTokens(now()).catch(() => {}), TOKEN_SWEEP_MS)
   sweep.unref()
+  const limitSweep = setInterval(() => void store.deleteExpiredLimits(now()).catch(() => {}), LIMIT_SWEEP_MS)
+  limitSweep.unref()
 
   let closing
   return {
@@ -583,6 +699,7 @@ export async function startService(options = {}) {
     close() {
       closing ??= (async () => {
         clearInterval(sweep)
+        clearInterval(limitSweep)
         await new Promise((resolve) => {
           server.close(() => resolve())
           // Keep-alive connections would otherwise hold close() open.

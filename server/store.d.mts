@@ -5,7 +5,11 @@ export interface UserRow {
   /** "" when the user has none. */
   phone: string
   nick_name: string
-  /** "scrypt$<salt base64>$<hash base64>"; the password itself is never stored. */
+  /**
+   * The password's hash with its parameters: "$argon2id$v=19$m=…,t=…,p=…$<salt>$<hash>", or from
+   * earlier versions "scrypt$<salt base64>$<hash base64>" (N = 2^14, r = 8, p = 1), replaced at
+   * the next good sign-in. The password itself is never stored.
+   */
   passwd_hash: string
   create_time: string
   /** Raised by every password change; tokens of an older generation sign nobody in. */
@@ -51,6 +55,38 @@ export interface TokenGrant {
   expires: number
 }
 
+/** A limit's row: a count, when its window or last charge began, a lock, and when it is forgotten (epoch ms). */
+export interface LimitRow {
+  n: number
+  since: number
+  until: number
+  expires: number
+}
+
+/** `fn` sees the live row (undefined: none, or forgotten) and answers the row to keep (undefined: delete it). */
+export type LimitStep<R> = (row: LimitRow | undefined) => { row: LimitRow | undefined; result: R }
+
+export interface CodeGuess {
+  phone: string
+  type: number
+  code: string
+  now: number
+  /** Wrong guesses after which the code is dropped. */
+  maxTries: number
+  /** The limit row that counts wrong guesses for this phone. */
+  limit: string
+  charge(row: LimitRow | undefined): { row: LimitRow | undefined; wait: number }
+  release(row: LimitRow | undefined): LimitRow | undefined
+}
+
+export type CodeGuessResult = { result: 'none' | 'expired' | 'wrong' | 'good' } | { result: 'locked'; wait: number }
+
+export interface EventCap {
+  name: string
+  windowMs: number
+  max: number
+}
+
 export interface Store {
   readonly kind: 'memory' | 'sqlite' | 'postgres'
   getUser(account: string): Promise<UserRow | undefined>
@@ -59,11 +95,18 @@ export interface Store {
   createUser(user: NewUser): Promise<'created' | 'account' | 'phone'>
   setPassword(account: string, passwd_hash: string): Promise<number | undefined>
   listUsers(): Promise<UserRow[]>
-  putCode(row: Omit<CodeRow, 'tries'> & { tries?: number }, limits?: { now?: number; max?: number }): Promise<boolean>
+  putCode(row: Omit<CodeRow, 'tries'> & { tries?: number }, limits?: { now?: number; max?: number; resendMs?: number }): Promise<boolean>
   getCode(phone: string, type: number): Promise<CodeRow | undefined>
   countCodes(): Promise<number>
   deleteCode(phone: string, type: number, code: string): Promise<boolean>
   addCodeTry(phone: string, type: number, code: string): Promise<number>
+  tryCode(guess: CodeGuess): Promise<CodeGuessResult>
+  updateLimit<R>(name: string, now: number, fn: LimitStep<R>): Promise<R>
+  getLimit(name: string, now: number): Promise<LimitRow | undefined>
+  countEvents(caps: EventCap[], now: number, step: (row: LimitRow | undefined, cap: EventCap, now: number) => { row: LimitRow; within: boolean }): Promise<number>
+  deleteExpiredLimits(now: number): Promise<number>
+  deleteToken(token: string): Promise<boolean>
+  rehashPassword(account: string, oldHash: string, newHash: string): Promise<boolean>
   putToken(grant: TokenGrant): Promise<boolean>
   accountOfToken(token: string, now: number): Promise<string | undefined>
   deleteTokensOf(account: string): Promise<void>

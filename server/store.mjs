@@ -8,7 +8,7 @@
 // transaction; a token is only good while its account's password generation is the one it
 // was issued under, so a password reset ends every earlier session at once.
 import { createHash } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { createRequire } from 'node:module'
 
@@ -69,6 +69,17 @@ const MIGRATIONS = [
      )`,
     `CREATE INDEX points_account ON points (account, time)`,
     `CREATE INDEX points_time ON points (time)`,
+  ],
+  // Attempt counts and event caps, shared by every service process on the database.
+  () => [
+    `CREATE TABLE limits (
+       name TEXT PRIMARY KEY,
+       n INTEGER NOT NULL,
+       since BIGINT NOT NULL,
+       until BIGINT NOT NULL,
+       expires BIGINT NOT NULL
+     )`,
+    `CREATE INDEX limits_expires ON limits (expires)`,
   ],
 ]
 
@@ -213,6 +224,14 @@ function postgresDriver(url, { schema, max = 20 } = {}) {
 
 // ---- the store --------------------------------------------------------------------------------
 
+/** Thrown inside a transaction to undo the events it counted. */
+class OverCap extends Error {
+  constructor(index) {
+    super('over a cap')
+    this.index = index
+  }
+}
+
 /** Thrown inside a transaction to undo it and report which name was taken. */
 class Taken extends Error {
   constructor(what) {
@@ -247,6 +266,11 @@ function pointsRow(r) {
   }
 }
 
+function limitRow(r, now) {
+  if (!r || Number(r.expires) <= now) return undefined
+  return { n: Number(r.n), since: Number(r.since), until: Number(r.until), expires: Number(r.expires) }
+}
+
 function codeRow(r) {
   if (!r) return undefined
   return { phone: r.phone, type: Number(r.type), code: r.code, sent: Number(r.sent), expires: Number(r.expires), tries: Number(r.tries) }
@@ -254,6 +278,22 @@ function codeRow(r) {
 
 async function createSqlStore(db, kind) {
   await migrate(db)
+  // Row locks where rows are written concurrently; SQLite's write transactions run one at a time.
+  const forUpdate = db.dialect === 'postgres' ? ' FOR UPDATE' : ''
+
+  /**
+   * The limit row `name` through `fn`, inside the transaction `q`: read (locked), changed, written
+   * back, or deleted when `fn` keeps nothing.
+   */
+  async function limitIn(q, name, now, fn) {
+    // The row must exist to be locked; a placeholder that means nothing (expired) until written.
+    await q.run('INSERT INTO limits (name, n, since, until, expires) VALUES (?, 0, 0, 0, 0) ON CONFLICT DO NOTHING', [name])
+    const before = limitRow(await q.get(`SELECT n, since, until, expires FROM limits WHERE name = ?${forUpdate}`, [name]), now)
+    const { row, result } = fn(before)
+    if (row) await q.run('UPDATE limits SET n = ?, since = ?, until = ?, expires = ? WHERE name = ?', [row.n, row.since, row.until, row.expires, name])
+    else await q.run('DELETE FROM limits WHERE name = ?', [name])
+    return result
+  }
 
   async function insertPoints(q, e) {
     const { rows } = await q.run(
@@ -321,19 +361,22 @@ async function createSqlStore(db, kind) {
      * Stores the code, replacing any earlier one for the same phone and type. Expired codes
      * are dropped first; false (nothing stored) when `max` live codes of other phones are held.
      */
-    async putCode(row, { now, max = Infinity } = {}) {
+    async putCode(row, { now, max = Infinity, resendMs = 0 } = {}) {
       return db.tx(async (q) => {
         await q.run('DELETE FROM codes WHERE expires < ?', [now ?? row.sent])
         if (Number.isFinite(max)) {
           const held = await q.get('SELECT COUNT(*) AS n FROM codes WHERE NOT (phone = ? AND type = ?)', [row.phone, row.type])
           if (Number(held.n) >= max) return false
         }
-        await q.run(
+        // An earlier code replaced only once `resendMs` have passed since it was sent, so that of
+        // concurrent requests for one phone only one sends.
+        const put = await q.run(
           `INSERT INTO codes (phone, type, code, sent, expires, tries) VALUES (?, ?, ?, ?, ?, 0)
-           ON CONFLICT (phone, type) DO UPDATE SET code = excluded.code, sent = excluded.sent, expires = excluded.expires, tries = 0`,
-          [row.phone, row.type, row.code, row.sent, row.expires],
+           ON CONFLICT (phone, type) DO UPDATE SET code = excluded.code, sent = excluded.sent, expires = excluded.expires, tries = 0
+           WHERE codes.sent <= ?`,
+          [row.phone, row.type, row.code, row.sent, row.expires, row.sent - resendMs],
         )
-        return true
+        return put.changes === 1
       })
     },
     async getCode(phone, type) {
@@ -346,6 +389,71 @@ async function createSqlStore(db, kind) {
     async deleteCode(phone, type, code) {
       return (await db.run('DELETE FROM codes WHERE phone = ? AND type = ? AND code = ?', [phone, type, code])).changes === 1
     },
+    /**
+     * One guess at the live code of a phone and type, in one atomic step with the phone's
+     * failed-attempt limit: `charge` sees the limit row and answers the row to keep and the wait
+     * (0: go ahead). No code outstanding, or an expired one, charges nothing. A wrong guess
+     * counts against the code too, and the code is dropped at its `maxTries`-th; a good one
+     * uses the code up and hands the limit row to `release`.
+     */
+    async tryCode({ phone, type, code, now, maxTries, limit, charge, release }) {
+      return db.tx(async (q) => {
+        const row = codeRow(await q.get(`SELECT phone, type, code, sent, expires, tries FROM codes WHERE phone = ? AND type = ?${forUpdate}`, [phone, type]))
+        if (!row) return { result: 'none' }
+        if (now > row.expires) {
+          await q.run('DELETE FROM codes WHERE phone = ? AND type = ?', [phone, type])
+          return { result: 'expired' }
+        }
+        const wait = await limitIn(q, limit, now, (r) => {
+          const c = charge(r)
+          return { row: c.row, result: c.wait }
+        })
+        if (wait) return { result: 'locked', wait }
+        if (code === row.code) {
+          await q.run('DELETE FROM codes WHERE phone = ? AND type = ?', [phone, type])
+          await limitIn(q, limit, now, (r) => ({ row: release(r), result: undefined }))
+          return { result: 'good' }
+        }
+        if (row.tries + 1 >= maxTries) await q.run('DELETE FROM codes WHERE phone = ? AND type = ?', [phone, type])
+        else await q.run('UPDATE codes SET tries = tries + 1 WHERE phone = ? AND type = ?', [phone, type])
+        return { result: 'wrong' }
+      })
+    },
+
+    /** Reads and rewrites one limit row atomically through `fn` (see limitIn); its result. */
+    async updateLimit(name, now, fn) {
+      return db.tx((q) => limitIn(q, name, now, fn))
+    },
+    async getLimit(name, now) {
+      return limitRow(await db.get('SELECT n, since, until, expires FROM limits WHERE name = ?', [name]), now)
+    },
+    /**
+     * Counts one event against each cap, all or none: the index of the first cap the event
+     * would exceed (nothing is counted then), or -1 when counted against all. Callers list caps
+     * in one fixed order, so that concurrent calls lock shared rows in the same order.
+     */
+    async countEvents(caps, now, step) {
+      try {
+        await db.tx(async (q) => {
+          for (let i = 0; i < caps.length; i++) {
+            const within = await limitIn(q, caps[i].name, now, (r) => {
+              const c = step(r, caps[i], now)
+              return { row: c.row, result: c.within }
+            })
+            if (!within) throw new OverCap(i)
+          }
+        })
+        return -1
+      } catch (err) {
+        if (err instanceof OverCap) return err.index
+        throw err
+      }
+    },
+    /** Drops limit rows that no longer mean anything; how many. */
+    async deleteExpiredLimits(now) {
+      return (await db.run('DELETE FROM limits WHERE expires <= ?', [now])).changes
+    },
+
     /** Counts a wrong guess against the row if it still holds `code`; the new count (0: no such row). */
     async addCodeTry(phone, type, code) {
       const { rows } = await db.run('UPDATE codes SET tries = tries + 1 WHERE phone = ? AND type = ? AND code = ? RETURNING tries', [phone, type, code])
@@ -370,6 +478,14 @@ async function createSqlStore(db, kind) {
         [tokenKey(token), now],
       )
       return r?.account
+    },
+    /** Ends the session of one token; true when it was live. */
+    async deleteToken(token) {
+      return (await db.run('DELETE FROM tokens WHERE token_hash = ?', [tokenKey(token)])).changes === 1
+    },
+    /** Replaces a password hash with a stronger one of the same password: sessions stay. */
+    async rehashPassword(account, oldHash, newHash) {
+      return (await db.run('UPDATE users SET passwd_hash = ? WHERE account = ? AND passwd_hash = ?', [newHash, account, oldHash])).changes === 1
     },
     async deleteTokensOf(account) {
       await db.run('DELETE FROM tokens WHERE account = ?', [account])
@@ -431,9 +547,21 @@ export function createMemoryStore() {
   return createSqlStore(sqliteDriver(':memory:'), 'memory')
 }
 
-/** SQLite in `file` (created with its folder when missing). */
+/**
+ * SQLite in `file`, created with its folder when missing. The database holds password hashes
+ * and live reset codes: a folder it creates is the owner's alone (0700), and the file with its
+ * `-wal` and `-shm` companions is readable by the owner only (0600). SQLite gives the
+ * companions the database file's mode when it makes them.
+ */
 export function createSqliteStore(file) {
-  mkdirSync(resolve(file, '..'), { recursive: true })
+  const dir = resolve(file, '..')
+  if (!existsSync(dir)) {
+    mkdirSync(resolve(dir, '..'), { recursive: true })
+    mkdirSync(dir, { mode: 0o700 })
+    chmodSync(dir, 0o700)
+  }
+  closeSync(openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
   return createSqlStore(sqliteDriver(file), 'sqlite')
 }
 

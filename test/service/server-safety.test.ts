@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { connect } from 'node:net'
 import { once } from 'node:events'
 import { createServiceClient } from '../../src/service/client'
-import { DEFAULT_LIMITS, TOKEN_LIFETIME_MS, startService, type RunningService, type ServiceOptions } from '../../server/service.mjs'
+import { CODE_MAX_TRIES, DEFAULT_LIMITS, TOKEN_LIFETIME_MS, startService, type RunningService, type ServiceOptions } from '../../server/service.mjs'
 import { collectLog } from './support'
 
 const SECOND = 1000
@@ -126,14 +126,16 @@ describe('verification codes', () => {
       await client.post('/api/user/code', { phone, type: 0 })
       code = codeOf(lines, phone)
       const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0')
-      for (let i = 0; i < 5 && wrongs <= free; i++, wrongs++) {
+      for (let i = 0; i < CODE_MAX_TRIES - 1 && wrongs <= free; i++, wrongs++) {
         expect(await client.post('/api/user/register', { account: 'guesser', passwd: 'guess-pass', phone, code: wrong })).toMatchObject({ msg: '验证码错误' })
       }
     }
     // The newest code is still good, but the phone is locked.
     expect((await client.post('/api/user/register', { account: 'guesser', passwd: 'guess-pass', phone, code }))?.msg).toMatch(/尝试次数过多/)
+    // The lock outlives the code: after it, a new code works.
     clock.now += DEFAULT_LIMITS.code.baseMs
-    expect(await client.post('/api/user/register', { account: 'guesser', passwd: 'guess-pass', phone, code })).toMatchObject({ code: 0 })
+    await client.post('/api/user/code', { phone, type: 0 })
+    expect(await client.post('/api/user/register', { account: 'guesser', passwd: 'guess-pass', phone, code: codeOf(lines, phone) })).toMatchObject({ code: 0 })
   })
 
   it('holds a bounded number of live codes', async () => {
