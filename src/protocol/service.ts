@@ -95,6 +95,7 @@ export interface ServiceReplies {
   '/api/user/register': SignInReply
   '/api/user/update': SignInReply
   '/api/user/code': null
+  '/api/user/logout': null
   '/api/user/check_token': TokenCheckReply
   '/api/user/token': UserRecord
   '/api/user/qd': null

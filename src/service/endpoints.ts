@@ -16,6 +16,8 @@ export const ENDPOINTS = {
   '/api/user/update': { method: 'POST', fields: ['account', 'passwd', 'code'] },
   // `type`: 0 registration, 1 password reset.
   '/api/user/code': { method: 'POST', fields: ['phone', 'type'] },
+  // Ends the session on the service; sent after the program has forgotten the token itself.
+  '/api/user/logout': { method: 'POST', fields: ['token'] },
   '/api/user/check_token': { method: 'GET', fields: ['token'] },
   '/api/user/token': { method: 'POST', fields: ['token'] },
   '/api/user/qd': { method: 'POST', fields: ['token'] },

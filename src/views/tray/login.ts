@@ -24,7 +24,11 @@ export function useLogin(listening: Readonly<Ref<boolean>>): Login {
   useNotification('login-changed', () => void read(), listening)
 
   async function logOut(): Promise<void> {
+    const stored = await vorlu.settings.get('token')
     vorlu.send('logout')
+    // The session ends on the service too, best effort: a failure, or a service without the
+    // endpoint, changes nothing and shows nothing; the program has forgotten the token already.
+    if (typeof stored === 'string' && stored.trim() !== '') void vorlu.service.post('/api/user/logout', { token: stored }).catch(() => {})
     await wait(100)
     await read()
   }
