@@ -145,7 +145,12 @@ export const CODE_LENGTH: number
 export const CODE_MAX_TRIES: number
 export const DEFAULT_HASHING: Readonly<HashCost>
 export const DEFAULT_HASH_GATE: Readonly<HashGate>
-export function trustedProxies(list: string[] | string): { count: number; trusted(address: string): boolean }
+export interface TrustedProxies {
+  count: number
+  trusted(address: string): boolean
+}
+export function trustedProxies(list: string[] | string): TrustedProxies
+export function clientAddressOf(peer: string, forwarded: string | string[] | undefined, proxies: TrustedProxies): string
 export const MAX_CODES: number
 export const TOKEN_LIFETIME_MS: number
 export const DEFAULT_LIMITS: Limits

@@ -145,12 +145,14 @@ export function trustedProxies(list) {
  * The client's address: the socket's peer, or, when that peer is a trusted proxy, the nearest
  * address in X-Forwarded-For that is not a trusted proxy itself. Entries left of it were written
  * by the client and are not believed.
+ * @param {string} peer
+ * @param {string | string[] | undefined} forwarded
+ * @param {ReturnType<typeof trustedProxies>} proxies
  */
-function clientAddress(req, proxies) {
-  let address = plainAddress(req.socket.remoteAddress ?? '')
+export function clientAddressOf(peer, forwarded, proxies) {
+  let address = plainAddress(peer)
   if (!proxies.count || !proxies.trusted(address)) return address
-  const header = req.headers['x-forwarded-for']
-  const hops = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map((h) => plainAddress(h.trim()))
+  const hops = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',').map((h) => plainAddress(h.trim()))
   for (let i = hops.length - 1; i >= 0; i--) {
     const hop = hops[i]
     // A malformed entry ends the chain where it is: the last good address stands.
@@ -160,6 +162,8 @@ function clientAddress(req, proxies) {
   }
   return address
 }
+
+const clientAddress = (req, proxies) => clientAddressOf(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], proxies)
 
 // ---- HTTP plumbing -----------------------------------------------------------------------------
 
