@@ -85,7 +85,8 @@ describe('pages of other origins', () => {
 
   it('gives preflights no CORS permission', async () => {
     const { service } = await up()
-    for (const headers of [{ Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' }, { 'Access-Control-Request-Method': 'POST' }]) {
+    const preflights: Record<string, string>[] = [{ Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' }, { 'Access-Control-Request-Method': 'POST' }]
+    for (const headers of preflights) {
       const res = await fetch(`${service.url}/api/user/login`, { method: 'OPTIONS', headers })
       expect(res.status).toBeGreaterThanOrEqual(400)
       expect([...res.headers.keys()].filter((h) => h.startsWith('access-control-'))).toEqual([])
