@@ -12,6 +12,7 @@ import { Account } from './account'
 import { Book } from './book/book'
 import { Finder, finderCalls } from './book/finder'
 import { ReadingModes } from './book/modes'
+import { Shelf, shelfCalls } from './book/shelf'
 import { attachTouchBars } from './book/touchbar'
 import { BossKey } from './boss'
 import type { BuildSettings } from './build-settings'
@@ -45,6 +46,8 @@ export class Core implements ProgramLifecycle {
   readonly hover: HoverReveal
   readonly modes: ReadingModes
   readonly book: Book
+  /** The recent books and their places. */
+  readonly shelf: Shelf
   readonly finder: Finder
   readonly boss: BossKey
   readonly shortcuts: Shortcuts
@@ -70,7 +73,8 @@ export class Core implements ProgramLifecycle {
     const helper = (this.helper = new WindowHelper({ os: platform.os, release: platform.system.release(), folder: platform.system.resourcesFolder(), shell: platform.shell, log }))
     const hover = (this.hover = new HoverReveal(platform, windows, (e) => helper.keydown(e)))
     const modes = (this.modes = new ReadingModes(platform, store, windows, (m) => (hover.modeCopy = m)))
-    const book = (this.book = new Book(store, records.claim('book_data', 'book'), modes.deliver, log))
+    const shelf = (this.shelf = new Shelf(more, platform.clock))
+    const book = (this.book = new Book(store, records.claim('book_data', 'book'), modes.deliver, log, shelf))
     const finder = (this.finder = new Finder(store, windows, () => book.text))
     const boss = (this.boss = new BossKey(platform, store, windows, modes, () => helper.showToggle()))
     attachTouchBars(platform, windows, { page: (op) => book.page(op), boss: boss.press })
@@ -122,6 +126,11 @@ export class Core implements ProgramLifecycle {
       ...marketCalls(this.market),
       ...finderCalls(finder),
       ...gameCalls(this.games),
+      ...shelfCalls({
+        shelf, store,
+        current: () => (book.source ? { path: book.source.path, length: book.text.length } : undefined),
+        reload: () => book.loadAndJump(),
+      }),
     }
   }
 
@@ -159,6 +168,7 @@ export class Core implements ProgramLifecycle {
     this.quitting = true
     try {
       this.platform.hook.stop()
+      this.shelf.flush()
       this.store.set('curr_model', '')
     } finally {
       this.platform.app.quit()

@@ -153,6 +153,8 @@ export interface Platform {
   clock: {
     setTimeout(fn: () => void, ms: number): unknown
     clearTimeout(handle: unknown): void
+    /** The time of day, in milliseconds since the epoch. */
+    time(): number
   }
   log(line: string): void
 }

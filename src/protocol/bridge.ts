@@ -64,6 +64,37 @@ export interface BridgeCalls {
   /** The Flash window's own movie (the address it was configured with), fetched by the
    *  Controller; null when it could not be fetched. */
   'games.movie': [[url: string], Uint8Array | null]
+  /** The shelf of recent books, most recently read first. */
+  'shelf.list': [[], ShelfBook[]]
+  /** Makes a book of the shelf the current one, at its own place and in its own encoding, and
+   *  reloads it; false (nothing changed) when it is not on the shelf or its file is gone. */
+  'shelf.open': [[path: string], boolean]
+  /** Takes a book off the shelf (its file is left alone); the shelf as it is then. */
+  'shelf.remove': [[path: string], ShelfBook[]]
+  /** The current book and its place; null when no book is chosen. */
+  'shelf.current': [[], CurrentBook | null]
+}
+
+/** A book of the shelf as the settings screen shows it. */
+export interface ShelfBook {
+  path: string
+  /** Its file name. */
+  name: string
+  encoded: string
+  /** Its place in pages of the current page size. */
+  page: number
+  pages: number
+  percent: number
+  /** When it was last read, in milliseconds since the epoch. */
+  read_at: number
+  /** Its file is not there: shown, but it cannot be opened. */
+  missing: boolean
+}
+
+export interface CurrentBook {
+  name: string
+  /** null when the file could not be read. */
+  place: { page: number; pages: number; percent: number } | null
 }
 
 /** A hit or a chapter: where it starts, its page, and its snippet or title. */
@@ -93,6 +124,7 @@ export const CALL_NAMES = Object.keys({
   'market.getPlateRegion': 0,
   'finder.search': 0, 'finder.chapters': 0, 'finder.rows': 0,
   'games.movie': 0,
+  'shelf.list': 0, 'shelf.open': 0, 'shelf.remove': 0, 'shelf.current': 0,
 } satisfies Record<CallName, 0>) as CallName[]
 
 type AreaOf<K> = K extends `${infer A}.${string}` ? A : never

@@ -72,7 +72,25 @@ export const SETTINGS_TABLE = [
  */
 export const MORE_SETTINGS_TABLE = [
   ['key_through', 'CmdOrCtrl+Alt+T'],
+  /** The shelf of recent books, most recently read first. */
+  ['recent_books', [] as ShelfEntry[]],
+  /** A book chosen by the file dialog opens at its own remembered place, not the stored page. */
+  ['is_book_place_memory', false],
 ] as const
+
+/** One book on the shelf. The place is a character offset into the text as it was loaded, so
+ *  it stays where it was when the page size changes. */
+export interface ShelfEntry {
+  path: string
+  /** The encoding it was read in, as the settings name it ("utf-8", "GBK", ...). */
+  encoded: string
+  /** Where its current page starts. */
+  offset: number
+  /** Its text's length at its last reading, for the page count and the per cent. */
+  length: number
+  /** When it was last read, in milliseconds since the epoch. */
+  read_at: number
+}
 
 /** The two settings files, each with its table. */
 export const SETTINGS_FILES = {

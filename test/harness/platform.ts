@@ -50,6 +50,9 @@ export class RealTimers implements TestClock {
     clearTimeout(h as ReturnType<typeof setTimeout>)
     this.live.delete(h as ReturnType<typeof setTimeout>)
   }
+  time(): number {
+    return Date.now()
+  }
   pending(): number {
     return this.live.size
   }

@@ -311,6 +311,7 @@ export class ElectronPlatform implements Platform {
   clock = {
     setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
     clearTimeout: (handle: unknown): void => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    time: (): number => Date.now(),
   }
   log = (line: string): void => console.log(`[${new Date().toISOString()}] ${line}`)
 }

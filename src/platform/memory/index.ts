@@ -125,12 +125,16 @@ interface Timer { at: number; fn: () => void; id: number }
 export interface TestClock {
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
+  time(): number
   pending(): number
 }
 
 /** A clock that moves only when the test says so. */
 export class ManualClock implements TestClock {
   now = 0
+  /** The time of day at `now` 0. */
+  epoch = Date.UTC(2026, 0, 1)
+  time = (): number => this.epoch + this.now
   private timers: Timer[] = []
   private next = 1
   setTimeout = (fn: () => void, ms: number): unknown => {

@@ -19,6 +19,8 @@ export type Control =
   | { kind: 'slider'; min: number; max: number; step: number; marks: readonly number[] }
   /** The book file: shown in a field, set only by the file dialog. */
   | { kind: 'book'; placeholder: string }
+  /** The shelf of recent books: each opens at its own place, or comes off the shelf. */
+  | { kind: 'shelf' }
   | { kind: 'select'; options: readonly Option[] }
   | { kind: 'page' }
   | { kind: 'text'; placeholder: string }
@@ -115,6 +117,8 @@ export const TABS: readonly Tab[] = [
           { key: 'spaceNumber', label: '文本间距', help: '设置小说显示文字的间隔', control: slider(0, 100, [0, 100]), follow: ['restyle-desktop'] },
           { key: 'lineNumber', label: '文本行距', help: '设置小说显示文字每行的距离', control: slider(0, 100, [21, 100]), follow: ['restyle-desktop'] },
           { key: 'current_file_path', label: '小说路径', help: '选择小说文件，目前只支持 .txt 格式小说', control: { kind: 'book', placeholder: '请选择TXT文件' }, follow: ['reload-book'] },
+          { key: 'recent_books', label: '最近阅读', help: '最近读过的小说（最多 20 本），点击一本即回到它上次读到的位置，并用它自己的编码打开', control: { kind: 'shelf' }, follow: [] },
+          { key: 'is_book_place_memory', label: '按书记住阅读位置', help: '开启后，用文件夹按钮选择的小说从它上次读到的位置打开，没读过的从第 1 页开始；关闭时沿用当前页码', control: SWITCH, follow: [] },
           { key: 'encoded', label: '小说乱码', help: '小说乱码，是因为编码问题，选择你的编码，不知道如何选择，请手动转码', control: { kind: 'select', options: plain(ENCODINGS) }, follow: ['reload-book'] },
         ],
       },

@@ -2,6 +2,7 @@
 // changed and written control by control, each write followed at once by its row's requests.
 import { reactive, ref, shallowRef } from 'vue'
 import type { OsName } from '../../protocol/routes'
+import type { ShelfBook } from '../../protocol/bridge'
 import { defaultOf, type SettingKey, type SettingPath, type SettingValue } from '../../protocol/settings'
 import { joinShortcut, recordedKey, splitShortcut, type ShortcutParts } from '../../common/shortcut'
 import { appendCode, colourText, pageNumber } from '../../common/setting-values'
@@ -25,18 +26,22 @@ export function useScreen() {
   /** What the page field holds; null while it is empty. */
   const pageField = ref<number | null>(null)
   const fonts = ref<readonly string[]>([])
+  /** The shelf of recent books, as the Controller last told it. */
+  const shelf = ref<readonly ShelfBook[]>([])
   const os = ref<OsName>()
   const ready = ref(false)
   /** The shortcut row whose key field has the focus: key presses record into it. */
   const recording = shallowRef<Row>()
 
   async function load(): Promise<void> {
-    const [platform, fontRecord, ...stored] = await Promise.all([
+    const [platform, fontRecord, books, ...stored] = await Promise.all([
       vorlu.system.platform().catch(() => undefined),
       vorlu.records.get('fonts').catch(() => undefined),
+      vorlu.shelf.list().catch(() => []),
       ...ROWS.map((r) => vorlu.settings.get(r.key)),
     ])
     os.value = platform
+    shelf.value = books
     fonts.value = Array.isArray(fontRecord?.list) ? fontRecord.list.filter((f): f is string => typeof f === 'string') : []
     ROWS.forEach((r, i) => (values[r.key] = stored[i]))
     for (const r of SHORTCUT_ROWS) shortcuts[r.key] = splitShortcut(values[r.key]) ?? splitShortcut(defaultOf(r.key as SettingKey))!
@@ -52,6 +57,46 @@ export function useScreen() {
     values[row.key] = value
     vorlu.settings.set(row.key, value as SettingValue<SettingPath>).catch(() => {})
     for (const role of row.follow) follow(role, value)
+    // A reloaded book comes first on the shelf; asked after the reload, the shelf already says so.
+    if (row.follow.includes('reload-book')) void readShelf()
+  }
+
+  /** Reads the shelf again; the latest answer wins. */
+  let shelfAsked = 0
+  async function readShelf(): Promise<void> {
+    const asked = ++shelfAsked
+    const books = await vorlu.shelf.list().catch(() => undefined)
+    if (books && asked === shelfAsked) shelf.value = books
+  }
+
+  /** The book, its encoding and its page as they are stored now (after the Controller changed them). */
+  async function readBookCopies(): Promise<void> {
+    const [path, encoded, page] = await Promise.all([
+      vorlu.settings.get('current_file_path'),
+      vorlu.settings.get('encoded'),
+      vorlu.settings.get('current_page'),
+    ])
+    values.current_file_path = path
+    values.encoded = encoded
+    values.current_page = page
+    bookField.value = typeof path === 'string' ? path : ''
+    pageField.value = typeof page === 'number' ? page : null
+  }
+
+  /** A book of the shelf becomes the current one, at its own place, in its own encoding. */
+  async function openShelved(book: ShelfBook): Promise<void> {
+    if (book.missing) return
+    const opened = await vorlu.shelf.open(book.path).catch(() => false)
+    if (opened) await readBookCopies()
+    await readShelf()
+  }
+
+  async function removeShelved(book: ShelfBook): Promise<void> {
+    const books = await vorlu.shelf.remove(book.path).catch(() => undefined)
+    if (books) {
+      shelfAsked++
+      shelf.value = books
+    }
   }
 
   function writeShortcut(row: Row, parts: ShortcutParts): void {
@@ -99,6 +144,8 @@ export function useScreen() {
     if (!chosen) return
     bookField.value = chosen.path
     write(row, chosen.path)
+    // With places kept per book the Controller set the page the book opens at.
+    if (values.is_book_place_memory === true) await readBookCopies()
   }
 
   function addCode(row: Row, code: string): void {
@@ -106,7 +153,10 @@ export function useScreen() {
     write(row, appendCode(list, code))
   }
 
-  return { values, shortcuts, bookField, pageField, fonts, os, ready, recording, load, write, setModifier, recordKey, pickColour, typePage, chooseBook, addCode }
+  return {
+    values, shortcuts, bookField, pageField, fonts, shelf, os, ready, recording,
+    load, write, setModifier, recordKey, pickColour, typePage, chooseBook, addCode, openShelved, removeShelved,
+  }
 }
 
 export type Screen = ReturnType<typeof useScreen>
