@@ -1,9 +1,12 @@
 // One page turn as a shortcut causes it: Book.page('down') reads the settings file, writes it
-// back atomically and cuts the page. Compared with one bare read + parse of the same file.
+// back atomically and cuts the page, and notes the place on the shelf of recent books (which
+// writes the second settings file at most once a second, never within a turn). Compared with
+// one bare read + parse of the same file.
 import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Book, type BookRecords } from '../src/controller/book/book'
+import { RECORD_EVERY_MS, Shelf } from '../src/controller/book/shelf'
 import { pageCount } from '../src/common/pager'
 import { SettingsStore } from '../src/controller/store'
 import { SETTINGS_TABLE } from '../src/protocol'
@@ -37,7 +40,19 @@ function turns(root: string): { times: Times; pages: number; bytes: number; wrap
   store.set('curr_model', 'deskTop')
   const records: BookRecords = {}
   let delivered = 0
-  const book = new Book(store, records, () => void delivered++)
+  // The shelf as the program has it, on real timers.
+  const more = new SettingsStore(join(root, 'home'), { createFolder: true, file: 'more' })
+  const timers: Array<ReturnType<typeof setTimeout>> = []
+  const shelf = new Shelf(more, {
+    setTimeout: (fn, ms) => {
+      const t = setTimeout(fn, ms)
+      timers.push(t)
+      return t
+    },
+    clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+    time: () => Date.now(),
+  })
+  const book = new Book(store, records, () => void delivered++, () => {}, shelf)
   book.load()
   const count = pageCount(book.text.length, PAGE_SIZE)
   const settings = store.file
@@ -52,6 +67,8 @@ function turns(root: string): { times: Times; pages: number; bytes: number; wrap
   let page = 1
   let wraps = 0
   const writesBefore = store.writes
+  shelf.books() // the fill rule writes the new file's keys first
+  const moreBefore = more.writes
   for (let i = 0; i < WARMUP + TURNS; i++) {
     if (page >= count) {
       // Back to the start, outside the timed turn.
@@ -86,6 +103,13 @@ function turns(root: string): { times: Times; pages: number; bytes: number; wrap
   }
   check(store.get('current_page') === page, `stored page ${String(store.get('current_page'))}, expected ${page}`)
   check(store.writes - writesBefore === WARMUP + TURNS + wraps, 'a turn did not write exactly once')
+  // The first turn after the load puts the book on the shelf; the others only note the place.
+  check(more.writes - moreBefore === 1, `the second settings file was written ${more.writes - moreBefore} times in the turns`)
+  check(timers.length === 1, `${timers.length} shelf timers for one run of turns`)
+  shelf.flush()
+  const kept = more.get('recent_books') as Array<{ offset: number }>
+  check(kept[0]?.offset === (page - 1) * PAGE_SIZE, `the shelf keeps offset ${kept[0]?.offset}, page ${page}`)
+  check(RECORD_EVERY_MS >= 1000, 'the shelf is written more often than once a second')
   check(delivered === WARMUP + TURNS, 'a turn did not deliver its page')
   check(records.book?.text.endsWith(`${page}/${count}`) === true, 'the page text has no counter')
   return { times, pages: count, bytes: readFileSync(settings).length, wraps }

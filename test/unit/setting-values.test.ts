@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { MAX_PAGE, appendCode, colourText, pageNumber } from '../../src/common/setting-values'
 import { ROWS, TABS, shownOn } from '../../src/views/setting/rows'
-import { SETTING_KEYS, REQUEST_SENDERS } from '../../src/protocol'
+import { MORE_KEYS, SETTING_KEYS, REQUEST_SENDERS } from '../../src/protocol'
 
 describe('colourText', () => {
   it.each([
@@ -52,10 +52,10 @@ describe('appendCode', () => {
 })
 
 describe('the rows table', () => {
-  it('writes only known keys and titles, each row once', () => {
+  it('writes only known keys of either file and titles, each row once', () => {
     const keys = ROWS.map((r) => r.key)
     expect(new Set(keys).size).toBe(keys.length)
-    for (const k of keys) expect(SETTING_KEYS.includes(k as never) || /^text_data\.t([1-9]|10)$/.test(k)).toBe(true)
+    for (const k of keys) expect(SETTING_KEYS.includes(k as never) || MORE_KEYS.includes(k as never) || /^text_data\.t([1-9]|10)$/.test(k)).toBe(true)
   })
 
   it('sends only requests the settings screen may send', () => {
