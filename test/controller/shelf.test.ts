@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import type { ShelfBook } from '../../src/protocol'
 import { SHELF_SIZE } from '../../src/common/shelf'
 import { RECORD_EVERY_MS } from '../../src/controller/book/shelf'
-import { start, type Rig } from './setup'
+import { start, type Rig } from '../kit'
 
 /** 200 chars: 20 pages of 10, each page telling its number. */
 const text = (tag: string) => Array.from({ length: 20 }, (_, i) => `${tag}${String(i + 1).padStart(2, '0')}-------`.slice(0, 10)).join('')
@@ -29,7 +29,7 @@ function reading(settings: Record<string, unknown> = {}): Rig & { a: string } {
 
 const shelf = (r: Rig) => r.readSettings('more').recent_books as Array<Record<string, unknown>>
 const place = (r: Rig, path: string) => shelf(r).find((b) => b.path === path)?.offset
-const list = (r: Rig) => r.platform.call(r.panel, 'shelf.list') as Promise<ShelfBook[]>
+const list = (r: Rig) => r.call('settingWindow', 'shelf.list') as Promise<ShelfBook[]>
 const turn = (r: Rig, op: 'up' | 'down' = 'down', n = 1) => {
   for (let i = 0; i < n; i++) r.request('desktopWindow', 'page', op)
 }
@@ -52,29 +52,29 @@ describe('recording the place', () => {
     expect(r.core.more.writes - more).toBe(0)
     expect(place(r, r.a)).toBe(0)
 
-    r.platform.clock.advance(RECORD_EVERY_MS - 1)
+    r.advance(RECORD_EVERY_MS - 1)
     expect(r.core.more.writes - more).toBe(0)
-    r.platform.clock.advance(1)
+    r.advance(1)
     expect(r.core.more.writes - more).toBe(1)
     expect(place(r, r.a)).toBe(50)
 
     // A long run of turns over three seconds: three writes, the last one the last place.
     for (let t = 0; t < 30; t++) {
       turn(r)
-      r.platform.clock.advance(100)
+      r.advance(100)
     }
     expect(r.core.more.writes - more).toBe(4)
     expect(place(r, r.a)).toBe(190)
-    expect(r.platform.clock.pending()).toBe(0)
+    expect(r.clock.pending()).toBe(0)
   })
 
   it('stamps each write with the Controller clock’s time', () => {
     const r = reading()
-    r.platform.clock.advance(60_000)
+    r.advance(60_000)
     turn(r)
-    r.platform.clock.advance(RECORD_EVERY_MS)
-    expect(shelf(r)[0]!.read_at).toBe(r.platform.clock.time())
-    expect(r.platform.clock.time()).toBe(r.platform.clock.epoch + 61_000)
+    r.advance(RECORD_EVERY_MS)
+    expect(shelf(r)[0]!.read_at).toBe(r.clock.time())
+    expect(r.clock.time()).toBe(r.clock.epoch + 61_000)
   })
 
   it('writes the last place at once when the program quits, and leaves no timer behind', () => {
@@ -82,7 +82,7 @@ describe('recording the place', () => {
     turn(r, 'down', 3)
     r.core.quit()
     expect(place(r, r.a)).toBe(30)
-    expect(r.platform.clock.pending()).toBe(0)
+    expect(r.clock.pending()).toBe(0)
   })
 
   it('writes the old book’s place at once when another book is chosen', () => {
@@ -91,7 +91,7 @@ describe('recording the place', () => {
     turn(r, 'down', 7)
     dialogChooses(r, b)
     expect(shelf(r).map((e) => [e.path, e.offset])).toEqual([[b, 70], [r.a, 70]])
-    expect(r.platform.clock.pending()).toBe(0)
+    expect(r.clock.pending()).toBe(0)
   })
 
   it('notes nothing for the prompt that stands in for a missing book', () => {
@@ -99,7 +99,7 @@ describe('recording the place', () => {
     rmSync(r.a)
     r.request('settingWindow', 'reload-book')
     turn(r)
-    r.platform.clock.advance(RECORD_EVERY_MS)
+    r.advance(RECORD_EVERY_MS)
     expect(shelf(r)).toHaveLength(1)
     expect(place(r, r.a)).toBe(0)
   })
@@ -150,7 +150,7 @@ describe('choosing from the shelf', () => {
     r.request('settingWindow', 'reload-book')
     r.writeSettings({ page_size: 20 })
 
-    expect(await r.platform.call(r.panel, 'shelf.open', r.a)).toBe(true)
+    expect(await r.call('settingWindow', 'shelf.open', r.a)).toBe(true)
     // Offset 90 at 20 a page lies on page 5.
     expect(r.readSettings()).toMatchObject({ current_file_path: r.a, encoded: 'utf-8', current_page: 5 })
     expect(r.core.records.book?.text).toMatch(/^a09.*a10/)
@@ -159,7 +159,7 @@ describe('choosing from the shelf', () => {
       { path: b, name: 'b.txt', encoded: 'GBK', page: 1, pages: 10, percent: 10, missing: false },
     ])
 
-    expect(await r.platform.call(r.panel, 'shelf.open', b)).toBe(true)
+    expect(await r.call('settingWindow', 'shelf.open', b)).toBe(true)
     expect(r.readSettings()).toMatchObject({ current_file_path: b, encoded: 'GBK', current_page: 1 })
   })
 
@@ -169,8 +169,8 @@ describe('choosing from the shelf', () => {
     dialogChooses(r, b)
     turn(r, 'down', 3)
     expect((await list(r))[0]).toMatchObject({ path: b, page: 4 })
-    await r.platform.call(r.panel, 'shelf.open', r.a)
-    await r.platform.call(r.panel, 'shelf.open', b)
+    await r.call('settingWindow', 'shelf.open', r.a)
+    await r.call('settingWindow', 'shelf.open', b)
     expect(r.readSettings().current_page).toBe(4)
   })
 
@@ -180,8 +180,8 @@ describe('choosing from the shelf', () => {
     dialogChooses(r, b)
     rmSync(r.a)
     const before = r.readSettings()
-    expect(await r.platform.call(r.panel, 'shelf.open', r.a)).toBe(false)
-    expect(await r.platform.call(r.panel, 'shelf.open', join(r.home, 'never.txt'))).toBe(false)
+    expect(await r.call('settingWindow', 'shelf.open', r.a)).toBe(false)
+    expect(await r.call('settingWindow', 'shelf.open', join(r.home, 'never.txt'))).toBe(false)
     expect(r.readSettings()).toEqual(before)
     expect((await list(r)).map((e) => [e.name, e.missing])).toEqual([['b.txt', false], ['a.txt', true]])
   })
@@ -190,11 +190,11 @@ describe('choosing from the shelf', () => {
     const r = reading()
     const b = bookFile(r, 'b.txt')
     dialogChooses(r, b)
-    const after = (await r.platform.call(r.panel, 'shelf.remove', b)) as ShelfBook[]
+    const after = (await r.call('settingWindow', 'shelf.remove', b)) as ShelfBook[]
     expect(after.map((e) => e.name)).toEqual(['a.txt'])
     expect(existsSync(b)).toBe(true)
     turn(r)
-    r.platform.clock.advance(RECORD_EVERY_MS)
+    r.advance(RECORD_EVERY_MS)
     r.core.quit()
     expect(shelf(r).map((e) => e.path)).toEqual([r.a])
   })
@@ -235,11 +235,11 @@ describe('the current book for the launcher panel', () => {
   it('names the book and its place, or says there is none', async () => {
     const r = reading()
     turn(r, 'down', 4)
-    expect(await r.platform.call(r.panel, 'shelf.current')).toEqual({ name: 'a.txt', place: { page: 5, pages: 20, percent: 25 } })
+    expect(await r.call('trayWindow', 'shelf.current')).toEqual({ name: 'a.txt', place: { page: 5, pages: 20, percent: 25 } })
     rmSync(r.a)
     r.request('settingWindow', 'reload-book')
-    expect(await r.platform.call(r.panel, 'shelf.current')).toEqual({ name: 'a.txt', place: null })
+    expect(await r.call('trayWindow', 'shelf.current')).toEqual({ name: 'a.txt', place: null })
     r.writeSettings({ current_file_path: '' })
-    expect(await r.platform.call(r.panel, 'shelf.current')).toBeNull()
+    expect(await r.call('trayWindow', 'shelf.current')).toBeNull()
   })
 })

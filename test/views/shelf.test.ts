@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { HarnessWindow, Program } from '../harness'
+import { launch, openReading, roundTrip, shown, type HarnessWindow, type LaunchOptions } from '../kit'
 import { encodeGbk } from '../standins/market'
-import { WAIT, heard, openScreen, type Screen } from './setting-screen'
+
+const WAIT = { timeout: 8000 }
 
 const folders: string[] = []
 afterEach(() => {
@@ -40,13 +41,17 @@ async function bookTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '小说设置', exact: true }).click()
 }
 
-const shown = (desk: HarnessWindow) => desk.page.evaluate(() => document.body.innerText.trim())
-async function openReading(program: Program): Promise<HarnessWindow> {
-  program.request('trayWindow', 'open-book', 'deskTop')
-  const desk = await program.waitWindow('desktopWindow')
-  await expect.poll(() => shown(desk)).not.toBe('')
-  await desk.page.evaluate(() => window.vorlu.settings.get('current_page'))
-  return desk
+/** The program with its settings screen open. */
+async function openScreen(opts: LaunchOptions) {
+  const program = await launch(opts)
+  const win = await program.open('settingWindow')
+  await win.page.locator('.setting').waitFor(WAIT)
+  return { program, win, page: win.page }
+}
+/** Everything the page sent so far has reached the Controller. */
+async function heard(win: HarnessWindow): Promise<void> {
+  await win.settle()
+  await roundTrip(win)
 }
 async function readOn(desk: HarnessWindow, turns: number): Promise<void> {
   await desk.focus()
@@ -164,7 +169,7 @@ describe('the shelf of recent books', () => {
   })
 
   it('a hand-edited shelf that is no list shows an empty shelf, and the other settings as they were', async () => {
-    const screen: Screen = await openScreen({ settings: { recent_books: { broken: true }, moyu_text: '照常', page_size: 33 } })
+    const screen = await openScreen({ settings: { recent_books: { broken: true }, moyu_text: '照常', page_size: 33 } })
     const { page } = screen
     await bookTab(page)
     await page.getByText('暂无阅读记录').waitFor(WAIT)
