@@ -80,6 +80,38 @@ describe('server/main.mjs', () => {
     expect(await client.post('/api/user/login', { account: account!, passwd: passwd! })).toMatchObject({ code: 0, data: { account } })
   })
 
+  it.each([
+    ['--bind', (p: number) => ({ args: ['--port', String(p), '--bind', '127.0.0.2'], env: {} })],
+    ['VORLU_SERVICE_BIND', (p: number) => ({ args: ['--port', String(p)], env: { VORLU_SERVICE_BIND: '127.0.0.2' } })],
+  ])('listens on the address from %s', async (_name, setup) => {
+    const port = await freePort()
+    const { args, env } = setup(port)
+    const { waitFor } = run(args, env)
+    const [, url] = await waitFor(/listening on (http:\/\/\S+)/)
+    expect(url).toBe(`http://127.0.0.2:${port}`)
+    expect(await createServiceClient({ base: url! }).get('/api/app/version')).toMatchObject({ code: 0 })
+    // Not on 127.0.0.1.
+    expect(await createServiceClient({ base: `http://127.0.0.1:${port}`, timeoutMs: 2000 }).get('/api/app/version')).toBeNull()
+  })
+
+  it.each([
+    ['--trust-proxy', ['--trust-proxy', '127.0.0.1'], {}],
+    ['VORLU_SERVICE_TRUST_PROXY', [], { VORLU_SERVICE_TRUST_PROXY: '127.0.0.0/8' }],
+  ])('takes the client from X-Forwarded-For of a proxy named by %s', async (_name, args, env) => {
+    const { waitFor } = run(['--port', '0', '--no-demo', ...args], env)
+    const [, url] = await waitFor(/listening on (http:\/\/\S+)/)
+    const login = (client: string, account: string) =>
+      fetch(`${url}/api/user/login`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Forwarded-For': client }, body: `account=${account}&passwd=whatever-1` }).then(
+        (r) => r.json() as Promise<{ msg: string }>,
+      )
+    // Failures on many names lock the client's address, not the proxy's.
+    const msgs: string[] = []
+    for (let i = 0; i < 25; i++) msgs.push((await login('192.0.2.1', `nobody${i}`)).msg)
+    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(21)
+    expect(msgs.at(-1)).toMatch(/^尝试次数过多/)
+    expect(await login('192.0.2.2', 'nobody-else')).toMatchObject({ msg: '账号或密码错误' })
+  })
+
   it('has no sample account with --no-demo', async () => {
     const { waitFor, output } = run(['--port', '0', '--no-demo'])
     await waitFor(/listening on /)
@@ -91,6 +123,10 @@ describe('server/main.mjs', () => {
     [['--port', '70000']],
     [['--port']],
     [['--colour']],
+    [['--bind', 'localhost']],
+    [['--trust-proxy', '10.0.0.0/99']],
+    [['--trust-proxy', '127.0.0.1,proxy.example']],
+    [['--public-url', 'ftp://vorlu.example']],
   ])('exits with a usage error for %j', async (args) => {
     const { child, output } = run(args)
     const [code] = (await once(child, 'exit')) as [number]
