@@ -1,11 +1,11 @@
-// The video window as the user meets it, with small MP4 files made here by Debian's ffmpeg.
-import { execFileSync } from 'node:child_process'
-import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+// The video window as the user meets it, with the small MP4 clips of test/fixtures/video.
+import { appendFileSync, copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { IN_MEMORY_LIMIT } from '../../src/controller/calls'
 import { startProgram, type HarnessWindow, type Program, closingBy } from '../harness'
+import { CLIPS } from './clips'
 
 let dir: string
 let three: string
@@ -13,23 +13,13 @@ let five: string
 let large: string
 let program: Program | undefined
 
-function mp4(file: string, seconds: number): void {
-  execFileSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=22050',
-    '-t', String(seconds), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac',
-    '-movflags', '+faststart', '-f', 'mp4', file,
-  ])
-}
-
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'vorlu-video-'))
   three = join(dir, 'three.mp4')
   five = join(dir, 'five seconds.bin')
   large = join(dir, 'large.mp4')
-  mp4(three, 3)
-  mp4(five, 5)
+  copyFileSync(CLIPS.three, three)
+  copyFileSync(CLIPS.five, five)
   // Past the in-memory limit: the same video followed by a top-level free box of padding.
   writeFileSync(large, readFileSync(three))
   const pad = IN_MEMORY_LIMIT + 1024
