@@ -8,10 +8,10 @@ import { settingsFromEnv } from './src/controller/build-settings'
 import { PAGE_CSP, PAGE_FILES, type PagePolicy } from './src/protocol/windows'
 
 /**
- * Players and models copied from their packages into static/ (served at /static/), so that nothing
- * is fetched at run time: the Flash player, and the face watcher's detector (face-api's own
- * browser bundle, the WebAssembly binaries of the TensorFlow backend bundled inside it, whose
- * versions must agree, and the three models). The detector's bundle is loaded as it ships:
+ * Players, models and data copied from their packages into static/ (served at /static/), so that
+ * nothing is fetched at run time: the Flash player, pdf.js's character maps and fonts, and the face
+ * watcher's detector (face-api's own browser bundle, the WebAssembly binaries of the TensorFlow
+ * backend bundled inside it, whose versions must agree, and the three models). The detector's bundle is loaded as it ships:
  * minifying it again breaks the code its thread workers run.
  */
 function faceAssets(): Plugin {
@@ -43,6 +43,10 @@ function faceAssets(): Plugin {
       // by what the browser supports), found by their hashed names.
       const ruffle = pkg('@ruffle-rs/ruffle')
       copy(ruffle, resolve(__dirname, 'static/ruffle'), readdirSync(ruffle).filter((f) => /\.(js|wasm)$/.test(f)))
+      // pdf.js's character maps and standard fonts: text in fonts a PDF names without embedding
+      // them (Chinese STSong-Light, the fourteen standard fonts) is drawn with these.
+      const pdfjs = pkg('pdfjs-dist')
+      for (const data of ['cmaps', 'standard_fonts']) copy(join(pdfjs, data), resolve(__dirname, 'static/pdfjs', data), readdirSync(join(pdfjs, data)))
     },
   }
 }

@@ -3,6 +3,8 @@
 
 /** Drawing scale: pixels per PDF point. */
 export const SCALE = 1.2
+/** Pages looked up together after the first (their sizes come in batches). */
+export const LOOKUP_BATCH = 50
 /** Pages drawn at the same time. */
 export const DRAWING_AT_ONCE = 2
 /** Pages within this many view heights above or below the view are drawn... */
