@@ -74,7 +74,7 @@ function pagePolicies(): Plugin {
       if (!page || page.type !== 'asset') throw new Error('the renderer build made no index.html')
       const html = String(page.source)
       if (!html.includes(PAGE_CSP.main)) throw new Error('index.html carries no page policy')
-      for (const p of ['wasm', 'isolated'] as const) {
+      for (const p of (Object.keys(PAGE_FILES) as PagePolicy[]).filter((x) => x !== 'main')) {
         this.emitFile({ type: 'asset', fileName: PAGE_FILES[p], source: html.replace(PAGE_CSP.main, PAGE_CSP[p]) })
       }
     },

@@ -31,10 +31,11 @@ export interface Geometry {
 }
 
 /**
- * The page a window loads: `main` keeps the strict common policy; `wasm` may compile
- * WebAssembly; `isolated` also runs cross-origin isolated (threads need it).
+ * The page a window loads: `main` keeps the strict common policy; `player` may compile
+ * WebAssembly and fetch from any web address (a Flash movie's other files, wherever they lie);
+ * `isolated` may compile WebAssembly and runs cross-origin isolated (threads need it).
  */
-export type PagePolicy = 'main' | 'wasm' | 'isolated'
+export type PagePolicy = 'main' | 'player' | 'isolated'
 
 export interface WindowRow extends WindowLook {
   route: string
@@ -76,7 +77,7 @@ export const WINDOWS = {
   pdfWindow: { ...content, ...mediaSize, route: 'pdf', width: 284, height: 407, open: 'open-pdf', close: 'close-pdf', media: true, boss: 2 },
   game1Window: { ...content, route: 'game1', width: 800, height: 600, embedsWeb: true, close: 'close-game1', media: true, boss: 6 },
   game2Window: { ...content, route: 'game2', width: 800, height: 600, embedsWeb: true, close: 'close-game2', media: true, boss: 7 },
-  flashWindow: { ...content, ...mediaSize, route: 'flash', width: 800, height: 600, close: 'close-flash', media: true, boss: 8, page: 'wasm' },
+  flashWindow: { ...content, ...mediaSize, route: 'flash', width: 800, height: 600, close: 'close-flash', media: true, boss: 8, page: 'player' },
   stockWindow: { ...content, route: 'stock', title: '', width: 109, height: 108, geometry: { size: 'stock_wh', position: 'stock_wz', memory: 'is_fund_stock_window_memory' }, open: 'open-stock', close: 'close-stock', boss: 4, keepsRunning: true, bare: true },
   fundWindow: { ...content, route: 'fund', title: '', width: 109, height: 108, geometry: { size: 'fund_wh', position: 'fund_wz', memory: 'is_fund_stock_window_memory' }, open: 'open-fund', close: 'close-fund', boss: 5, keepsRunning: true, bare: true },
   loginWindow: { ...framed, route: 'login', title: '登录 / 注册', width: 384, height: 646, open: 'open-login' },
@@ -128,13 +129,15 @@ const csp = (d: Readonly<Record<string, string>>) => Object.entries(d).map(([k, 
 /** Each page policy's Content-Security-Policy: the strict one, and what the others add to it. */
 export const PAGE_CSP: { readonly [P in PagePolicy]: string } = {
   main: csp(STRICT),
-  wasm: csp({ ...STRICT, 'script-src': "'self' 'wasm-unsafe-eval'" }),
+  // A movie made of several files loads the others itself, from its own server or elsewhere;
+  // the web's own rules (CORS) still hold for each.
+  player: csp({ ...STRICT, 'script-src': "'self' 'wasm-unsafe-eval'", 'connect-src': "'self' http: https:" }),
   // The detector's WebAssembly threads start as workers from blob: addresses.
   isolated: csp({ ...STRICT, 'script-src': "'self' 'wasm-unsafe-eval' blob:", 'worker-src': "'self' blob:" }),
 }
 
 /** The page file a route loads, by its policy. */
-export const PAGE_FILES: { readonly [P in PagePolicy]: string } = { main: 'index.html', wasm: 'wasm.html', isolated: 'isolated.html' }
+export const PAGE_FILES: { readonly [P in PagePolicy]: string } = { main: 'index.html', player: 'player.html', isolated: 'isolated.html' }
 
 export function pageOf(route: string): PagePolicy {
   const n = (WINDOW_OF_ROUTE as Record<string, WindowName | undefined>)[route]

@@ -91,7 +91,7 @@ describe('renderer files', () => {
     ['tray', undefined, 'vorlu://app/index.html#/tray'],
     ['desktop', 'http://localhost:5173', 'http://localhost:5173#/desktop'],
     ['desktop', 'http://localhost:5173/#/old', 'http://localhost:5173/#/desktop'],
-    ['flash', undefined, 'vorlu://app/wasm.html#/flash'],
+    ['flash', undefined, 'vorlu://app/player.html#/flash'],
     ['aiface', undefined, 'vorlu://app/isolated.html#/aiface'],
     ['aiface', 'http://localhost:5173/', 'http://localhost:5173/isolated.html#/aiface'],
   ])('route %s with dev server %s loads %s', (route, dev, url) => {
@@ -100,7 +100,7 @@ describe('renderer files', () => {
 
   it('serves only the isolated page cross-origin isolated', () => {
     expect(pageHeaders('/isolated.html')).toEqual({ 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' })
-    for (const p of ['/index.html', '/wasm.html', '/assets/isolated.html.js', '/']) expect(pageHeaders(p)).toEqual({})
+    for (const p of ['/index.html', '/player.html', '/assets/isolated.html.js', '/']) expect(pageHeaders(p)).toEqual({})
   })
 
   it.each([
