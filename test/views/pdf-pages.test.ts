@@ -90,12 +90,12 @@ async function openPdf(): Promise<HarnessWindow> {
   await program.context.addInitScript(() => {
     const seen = { drawings: {} as Record<string, number>, messages: 0 }
     ;(window as unknown as { __seen: typeof seen }).__seen = seen
-    const getContext = HTMLCanvasElement.prototype.getContext
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof getContext>) {
+    const getContext = HTMLCanvasElement.prototype.getContext as (this: HTMLCanvasElement, ...args: unknown[]) => unknown
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
       // The test's own reads of the pixels pass no options; pdf.js's drawings do.
       if (args[0] === '2d' && args.length > 1 && this.id) seen.drawings[this.id] = (seen.drawings[this.id] ?? 0) + 1
       return getContext.apply(this, args)
-    } as typeof getContext
+    } as typeof HTMLCanvasElement.prototype.getContext
     const post = Worker.prototype.postMessage
     Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<typeof post>) {
       seen.messages++
