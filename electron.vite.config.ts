@@ -3,9 +3,30 @@ import { createRequire } from 'node:module'
 import { dirname, join, resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'electron-vite'
+import { build as esbuild } from 'esbuild'
 import type { Plugin } from 'vite'
 import { settingsFromEnv } from './src/controller/build-settings'
+import { THREADS } from './src/platform/threads'
 import { PAGE_CSP, PAGE_FILES, type PagePolicy } from './src/protocol/windows'
+
+/**
+ * The Controller's thread scripts, each built beside the main bundle as one self-contained
+ * CommonJS file: the program starts it from its text, which it reads like any file of its
+ * archive, so the script may import nothing at run time.
+ */
+function threadScripts(): Plugin {
+  return {
+    name: 'vorlu-thread-scripts',
+    async generateBundle() {
+      for (const t of Object.values(THREADS)) {
+        const source = resolve(__dirname, 'src', t.source)
+        this.addWatchFile(source)
+        const out = await esbuild({ entryPoints: [source], bundle: true, platform: 'node', format: 'cjs', target: 'node20', write: false, logLevel: 'silent' })
+        this.emitFile({ type: 'asset', fileName: t.built, source: out.outputFiles[0]!.text })
+      }
+    },
+  }
+}
 
 /**
  * Players, models and data copied from their packages into static/ (served at /static/), so that
@@ -83,6 +104,7 @@ function pagePolicies(): Plugin {
 
 export default defineConfig({
   main: {
+    plugins: [threadScripts()],
     // The build settings given as variables to this build, written into the bundle.
     define: { __VORLU_BUILT_SETTINGS__: JSON.stringify(settingsFromEnv(process.env)) },
     build: {

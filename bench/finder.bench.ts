@@ -2,7 +2,9 @@
 // the harness: catalogue opened → first rows painted, against opening a window of the same size
 // that draws nothing plus a bare heading scan in Node; a search for "。" from Enter → first rows
 // painted, against a bare RegExp.exec loop plus one bridge round trip; scrolling the whole
-// catalogue, frame by frame. Also what carrying the text to the page would cost instead.
+// catalogue, frame by frame. Also what carrying the text to the page would cost instead. And the
+// boss key while a runaway pattern searches a 3.3 M-character book: how late it acts, against
+// the same press with nothing searching.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { deserialize, serialize } from 'node:v8'
@@ -11,6 +13,8 @@ import { specOf } from '../src/controller/catalogue'
 import type { WindowSpec } from '../src/platform/port'
 import { startProgram, type Program } from '../test/harness'
 import { check, fmt, median, percentile, ratio, row, seeded, tempDir, time } from './lib'
+
+const BOSS_KEY = 'CmdOrCtrl+Alt+M'
 
 const CHARS = 26_000_000
 const CHAPTERS = 5000
@@ -77,6 +81,10 @@ export default async function run(): Promise<void> {
     await carrying(program, text)
   } finally {
     await program.stop()
+  }
+  try {
+    await bossWhileSearching(dir.path)
+  } finally {
     dir.done()
   }
 }
@@ -132,8 +140,13 @@ async function search(program: Program, text: string): Promise<void> {
   }
   const hits = bare()
   check(hits > 200_000, `hundreds of thousands of hits (${hits})`)
+  // The longest the Controller's event loop is held while the window opens and its thread takes
+  // the book text.
+  const held = holds()
   program.request('trayWindow', 'open-so')
   const win = await program.waitWindow('soWindow')
+  await program.core.finder.search(program.core.windows.get('soWindow')!, '^')
+  const openHold = held.stop()
   const field = win.page.getByPlaceholder('请输入搜索内容')
   const bareMs: number[] = []
   const tripMs: number[] = []
@@ -142,7 +155,9 @@ async function search(program: Program, text: string): Promise<void> {
   const so = program.core.windows.get('soWindow')!
   for (let r = 0; r < RUNS + 1; r++) {
     bareMs.push(time(() => void bare()))
-    controllerMs.push(time(() => void program.core.finder.search(so, '。')))
+    let t = performance.now()
+    await program.core.finder.search(so, '。')
+    controllerMs.push(performance.now() - t)
     tripMs.push(await win.page.evaluate(async () => {
       const t = performance.now()
       await window.vorlu.system.platform()
@@ -170,9 +185,91 @@ async function search(program: Program, text: string): Promise<void> {
   console.log(`  search for "。": ${hits} hits`)
   row('baseline: bare RegExp.exec loop (Node)', bareMs, 'ms')
   row('baseline: one bridge round trip', tripMs, 'ms')
-  row('Controller search alone (positions)', controllerMs, 'ms')
+  row('search on the book thread (positions)', controllerMs, 'ms')
   row('Enter → first rows painted', shownMs, 'ms')
   ratio('search / (bare loop + round trip)', median(shownMs), median(bareMs) + median(tripMs), '≤ 2')
+  console.log(`  ${'longest event-loop hold as the window opens'.padEnd(44)} ${fmt(openHold).padStart(9)} ms   (the text going to its thread)`)
+}
+
+/** Watches the event loop until stopped; gives the longest gap between two turns, in ms. */
+function holds(): { stop(): number } {
+  let last = performance.now()
+  let worst = 0
+  const timer = setInterval(() => {
+    const now = performance.now()
+    worst = Math.max(worst, now - last)
+    last = now
+  }, 1)
+  return {
+    stop: () => {
+      clearInterval(timer)
+      return Math.max(worst, performance.now() - last)
+    },
+  }
+}
+
+/** Presses the boss key `ms` from now; resolves with how late it acted: the timer's lateness
+ *  (the event loop held) plus the press's own handling. */
+function bossIn(program: Program, ms: number): Promise<number> {
+  return new Promise((done) => {
+    const due = performance.now() + ms
+    setTimeout(() => {
+      program.pressShortcut(BOSS_KEY)
+      done(performance.now() - due)
+    }, ms)
+  })
+}
+
+const BOSS_CHARS = 3_300_000
+const RUNAWAY = '第.*回'
+
+async function bossWhileSearching(dir: string): Promise<void> {
+  // No 回 anywhere: every 第 scans on to the end of the text and back.
+  const text = book(BOSS_CHARS, 1000).replaceAll('回', '日')
+  check(!text.includes('回'), 'the book has no 回')
+  const file = join(dir, 'boss.txt')
+  writeFileSync(file, Buffer.from(text, 'utf16le'))
+  const bareMs = time(() => void new RegExp(RUNAWAY, 'g').exec(text))
+  const program = await startProgram({ settings: { current_file_path: file, encoded: 'utf16', page_size: 300, current_page: 1 } })
+  try {
+    program.request('trayWindow', 'open-book', 'deskTop')
+    const desk = await program.waitWindow('desktopWindow')
+    program.request('trayWindow', 'open-so')
+    const win = await program.waitWindow('soWindow')
+    const field = win.page.getByPlaceholder('请输入搜索内容')
+    const idle: number[] = []
+    const busy: number[] = []
+    let stillRunning = 0
+    for (let r = 0; r < RUNS + 1; r++) {
+      await field.fill(RUNAWAY)
+      idle.push(await bossIn(program, 100))
+      check(desk.state().visible === false, 'the boss key hid the reading window')
+      program.pressShortcut(BOSS_KEY)
+      // Not awaited: where the search held the Controller, this call would wait for it.
+      const t0 = performance.now()
+      const pressed = field.press('Enter')
+      busy.push(await bossIn(program, Math.max(100 - (performance.now() - t0), 0)))
+      check(desk.state().visible === false, 'the boss key hid the reading window while the pattern ran')
+      const running = await win.page.locator('[role=status]').count()
+      await pressed
+      program.pressShortcut(BOSS_KEY)
+      if (r > 0 && running === 1) stillRunning++
+      // A newer query ends the runaway one.
+      await field.fill('第1章')
+      await field.press('Enter')
+      await win.page.waitForFunction(() => !document.querySelector('[role=status]'))
+    }
+    idle.shift()
+    busy.shift()
+    console.log(`  boss key 100 ms after Enter on ${RUNAWAY} over ${(BOSS_CHARS / 1e6).toFixed(1)} M characters without 回`)
+    console.log(`  ${'for comparison: that scan on the Controller'.padEnd(44)} ${fmt(bareMs).padStart(9)} ms`)
+    row('baseline: boss key with nothing searching', idle, 'ms late')
+    row('boss key while the pattern runs', busy, 'ms late')
+    console.log(`  ${'boss key while the pattern runs, worst'.padEnd(44)} ${fmt(Math.max(...busy)).padStart(9)} ms   (goal < 50)`)
+    console.log(`  ${'runs where the search still ran as it acted'.padEnd(44)} ${String(stillRunning).padStart(9)} of ${RUNS}`)
+  } finally {
+    await program.stop()
+  }
 }
 
 async function scrolling(program: Program): Promise<void> {

@@ -20,17 +20,35 @@ export function compile(pattern: string): RegExp | null {
 
 /** Where each match starts, in text order; null when the pattern is not a valid expression. */
 export function matchPositions(text: string, pattern: string): number[] | null {
+  const starts = matchStarts(text, pattern)
+  return starts && Array.from(starts)
+}
+
+/** The same positions packed four bytes a hit, as a list of millions of hits is best held. */
+export function matchStarts(text: string, pattern: string): Uint32Array | null {
   const re = compile(pattern)
-  if (!re) return null
-  const out: number[] = []
+  return re && scan(text, re)
+}
+
+/** Where each match of a global expression starts, every further match searched from the end
+ *  of the one before; after an empty match, one character on. */
+export function scan(text: string, re: RegExp): Uint32Array {
+  let out = new Uint32Array(1024)
+  let n = 0
+  re.lastIndex = 0
   let m: RegExpExecArray | null
   while ((m = re.exec(text)) !== null) {
     const i = m.index
-    out.push(i)
+    if (n === out.length) {
+      const grown = new Uint32Array(n * 2)
+      grown.set(out)
+      out = grown
+    }
+    out[n++] = i
     // An empty match would be found again at the same place.
     if (re.lastIndex === i) re.lastIndex = i + 1
   }
-  return out
+  return out.slice(0, n)
 }
 
 /** The page that holds position `i`. */

@@ -75,7 +75,11 @@ export class Core implements ProgramLifecycle {
     const modes = (this.modes = new ReadingModes(platform, store, windows, (m) => (hover.modeCopy = m)))
     const shelf = (this.shelf = new Shelf(more, platform.clock))
     const book = (this.book = new Book(store, records.claim('book_data', 'book'), modes.deliver, log, shelf))
-    const finder = (this.finder = new Finder(store, windows, () => book.text))
+    const finder = (this.finder = new Finder({
+      store, more, windows, log,
+      bookText: () => book.text,
+      startThread: () => platform.threads.start('book'),
+    }))
     const boss = (this.boss = new BossKey(platform, store, windows, modes, () => helper.showToggle()))
     attachTouchBars(platform, windows, { page: (op) => book.page(op), boss: boss.press })
     const fonts = records.claim('fonts')
@@ -167,6 +171,7 @@ export class Core implements ProgramLifecycle {
     if (this.quitting) return
     this.quitting = true
     try {
+      this.finder.close()
       this.platform.hook.stop()
       this.shelf.flush()
       this.store.set('curr_model', '')

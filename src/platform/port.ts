@@ -1,6 +1,9 @@
 // The platform port: everything the Controller asks of the system. The Electron adapter
 // implements it for real; tests drive the Controller through an in-memory recording one.
 import type { CallName, FileFilter, NotificationRole, OsName, RequestRole, Route, WindowName, WindowRow } from '../protocol'
+import type { ThreadName } from './threads'
+
+export type { ThreadName } from './threads'
 
 export interface Rect {
   x: number
@@ -75,6 +78,15 @@ export interface HookListeners {
   mousemove(e: MouseEvent): void
 }
 
+/** One of the Controller's own threads (Node's worker thread has this shape). */
+export interface ThreadPort {
+  postMessage(message: unknown, transfer?: readonly ArrayBuffer[]): void
+  on(event: 'message' | 'error' | 'exit', listener: (value: any) => void): unknown
+  terminate(): Promise<number>
+  /** The thread does not keep the program running. */
+  unref(): void
+}
+
 /** The Controller's side of the bridge, served by the platform over its IPC. */
 export interface BridgeHost {
   call(sender: WindowHandle | undefined, method: CallName, args: unknown[]): Promise<unknown>
@@ -146,6 +158,10 @@ export interface Platform {
   streams?: {
     /** The address; it serves the file while `owner` lives and until it is granted another. */
     grant(owner: WindowHandle, path: string): string
+  }
+  /** Starts one of the Controller's own threads (the table in ./threads). */
+  threads: {
+    start(name: ThreadName): ThreadPort
   }
   /** Folder of the static assets (icons, models). */
   staticPath(): string

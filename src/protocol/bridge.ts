@@ -55,8 +55,11 @@ export interface BridgeCalls {
   'market.getPlateIndustry': [[pageSize?: string], BoardRecord[] | null]
   'market.getPlateConcept': [[pageSize?: string], BoardRecord[] | null]
   'market.getPlateRegion': [[pageSize?: string], BoardRecord[] | null]
-  /** A search over the book text the search window read; null (old hits kept) for an invalid pattern. */
-  'finder.search': [[pattern: string], FoundList | null]
+  /** A search over the book text the search window read; null (old hits kept) for an invalid
+   *  pattern. A newer search of the window, its stop or its closing ends the one running. */
+  'finder.search': [[pattern: string], SearchReply]
+  /** Ends the search window's running search, if any. */
+  'finder.stop': [[], void]
   /** The catalogue window's chapters, with the first one after page `reached`. */
   'finder.chapters': [[reached: number], ChapterList]
   /** Rows from..to (not included) of the window's list; null once that list was replaced. */
@@ -107,6 +110,9 @@ export interface FoundList {
   list: number
   count: number
 }
+/** A search's reply: the hits, null for a pattern that is not a valid expression, or stopped
+ *  when it was ended before it finished. */
+export type SearchReply = FoundList | null | { stopped: true }
 export interface ChapterList extends FoundList {
   /** The first entry whose page is after the one reached; `count` when there is none. */
   first: number
@@ -122,7 +128,7 @@ export const CALL_NAMES = Object.keys({
   'dialogs.openFile': 0, 'service.get': 0, 'service.post': 0,
   'market.getStockInfo': 0, 'market.getSoStock': 0, 'market.getPlateIndustry': 0, 'market.getPlateConcept': 0,
   'market.getPlateRegion': 0,
-  'finder.search': 0, 'finder.chapters': 0, 'finder.rows': 0,
+  'finder.search': 0, 'finder.stop': 0, 'finder.chapters': 0, 'finder.rows': 0,
   'games.movie': 0,
   'shelf.list': 0, 'shelf.open': 0, 'shelf.remove': 0, 'shelf.current': 0,
 } satisfies Record<CallName, 0>) as CallName[]

@@ -76,6 +76,8 @@ export const MORE_SETTINGS_TABLE = [
   ['recent_books', [] as ShelfEntry[]],
   /** A book chosen by the file dialog opens at its own remembered place, not the stored page. */
   ['is_book_place_memory', false],
+  /** The catalogue also takes 第N回 for a heading (classic novels). */
+  ['is_chapter_hui', false],
 ] as const
 
 /** One book on the shelf. The place is a character offset into the text as it was loaded, so

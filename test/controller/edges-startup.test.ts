@@ -131,7 +131,7 @@ describe('platform failures are ridden out quietly', () => {
   ] as const)('a lock command missing on %s starts nothing and raises nothing', async (os, env, file) => {
     for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v)
     const { ElectronPlatform } = await import('../../src/platform/electron/platform')
-    const platform = new ElectronPlatform({ preload: '/nowhere/preload.cjs', renderer: '/nowhere/renderer' })
+    const platform = new ElectronPlatform({ preload: '/nowhere/preload.cjs', renderer: '/nowhere/renderer', threads: { book: '/nowhere/book-thread.cjs' } })
     Object.defineProperty(platform, 'os', { value: os })
     const system = new SystemActions(platform, BUILD_DEFAULTS)
 

@@ -66,6 +66,8 @@ export function start(opts: StartOptions = {}): Rig {
   const { settings: _s, book: _b, panelReady = true, build, ...platformOpts } = opts
   const platform = new MemoryPlatform({ ...platformOpts, home })
   const core = createController(platform, { ...BUILD_DEFAULTS, ...build })
+  // A scan still running on a book thread would go on using the machine after the test.
+  onTestFinished(() => core.finder.close())
   core.beforeReady()
   core.ready()
 

@@ -270,7 +270,22 @@ const probes = {
     report.uiohookLoadedAfterProbe = Object.keys(Module._cache).some((k) => k.includes(`${sep}uiohook-napi${sep}`))
   },
 
-  darwin() {
+  async darwin() {
+    // The book's search and chapter scan run on the thread built beside the bundle.
+    request(panel.webContents, 'open-so')
+    request(panel.webContents, 'open-catalog')
+    const so = only('so')
+    const found = await call(so.webContents, 'finder.search', ['。'])
+    const catalog = await call(only('catalog').webContents, 'finder.chapters', [1])
+    report.finder = {
+      found,
+      rows: found && (await call(so.webContents, 'finder.rows', [found.list, 0, 2])),
+      invalid: await call(so.webContents, 'finder.search', ['(']),
+      chapters: catalog && { count: catalog.count, first: catalog.first },
+    }
+    so.close()
+    only('catalog').close()
+
     request(panel.webContents, 'open-book', 'deskTop')
     const reading = only('desktop')
     report.reading = reading && { ...describe(reading), touchBar: touchBar(reading) }

@@ -411,6 +411,16 @@ describe('on macOS', () => {
     expect(r.afterDown).toEqual({ currentPage: 2, notified: [[IPC.notify, 'page-changed', null]] })
   })
 
+  it('searches the book and finds its chapters on the thread built beside the bundle', () => {
+    expect(existsSync(join(root, 'out/main/book-thread.cjs'))).toBe(true)
+    expect(r.finder.found).toMatchObject({ count: 5 })
+    expect(r.finder.rows.map((x: { index: number; page: number }) => [x.index, x.page])).toEqual(
+      [BOOK.indexOf('。'), BOOK.indexOf('。', BOOK.indexOf('。') + 1)].map((i) => [i, Math.floor(i / 10) + 1]),
+    )
+    expect(r.finder.invalid).toBeNull()
+    expect(r.finder.chapters).toEqual({ count: 1, first: 1 })
+  })
+
   it('shows the page on the disguise window\'s Touch Bar item', () => {
     const [item] = r.disguise.touchBar
     expect(item.backgroundColor).toBe('#363636')

@@ -208,12 +208,12 @@ describe('a Linux package', () => {
     files = new Set(archived(join(packed.dir, 'resources')))
   }, PACK_TIMEOUT)
 
-  it('archives the three bundles, the probe and every page, and fetches nothing', () => {
+  it('archives the three bundles, the probe, the book thread and every page, and fetches nothing', () => {
     expect(packed.output).not.toMatch(/download/i)
     for (const part of ['out/main', 'out/preload', 'out/renderer']) {
       for (const f of walk(join(root, part))) expect(files.has(`${part}/${f}`), `${part}/${f}`).toBe(true)
     }
-    for (const f of ['package.json', 'out/main/index.js', 'out/main/hook-probe.js', 'out/preload/index.cjs', 'out/renderer/index.html']) expect(files.has(f), f).toBe(true)
+    for (const f of ['package.json', 'out/main/index.js', 'out/main/hook-probe.js', 'out/main/book-thread.cjs', 'out/preload/index.cjs', 'out/renderer/index.html']) expect(files.has(f), f).toBe(true)
     expect([...files].some((f) => f.startsWith('test/') || f.startsWith('src/'))).toBe(false)
   })
 

@@ -20,6 +20,29 @@ describe('chapterPositions', () => {
     expect(chapterPositions(text)).toEqual(positions)
   })
 
+  it.each([
+    ['第十二回', [0]],
+    ['第12回', [0]],
+    ['第一百二十回 终', [0]],
+    ['第１２回', [0]],
+    ['第二回合', []],
+    ['第二回合 第三回', [5]],
+    ['第十二 回', []],
+    ['第甲回', []],
+    ['第回', []],
+    // Both rules at one place: one entry, at its start.
+    ['第三回 天下卷', [0]],
+    ['第一回 第一章', [0]],
+    ['第一回。。。。。。。。。。。。第一章', [0, 15]],
+    ['第一章', [0]],
+  ])('with 第N回 on: %j → %j', (text, positions) => {
+    expect(chapterPositions(text, { hui: true })).toEqual(positions)
+  })
+
+  it('with 第N回 off, the same as without rules', () => {
+    for (const text of ['第十二回 第一章', '第一卷第二集', '第三回']) expect(chapterPositions(text, { hui: false })).toEqual(chapterPositions(text))
+  })
+
   it('closes at the last closer within reach', () => {
     // 第 + up to ten characters: the match runs to the 章 at 8, not the first at 2, so 第二章 is inside it.
     const text = '第一章 附记 第二章x'

@@ -1,22 +1,23 @@
 // The search and catalogue windows' lists. Each window keeps the book text it found at its
 // creation here, in the Controller, where the text already is: handing a whole book to a page
-// costs far more than scanning it, and the window then fetches only the rows it draws.
-import { setFlagsFromString } from 'node:v8'
-import type { FoundRow, FoundList, ChapterList } from '../../protocol'
-import type { WindowHandle } from '../../platform/port'
-import { chapterPositions, chapterTitle, firstUnreached } from '../../common/chapters'
+// costs far more than scanning it, and the window then fetches only the rows it draws. The scans
+// themselves run on a book thread (./thread), so that no pattern holds the Controller.
+import type { FoundRow, FoundList, ChapterList, SearchReply } from '../../protocol'
+import type { ThreadPort, WindowHandle } from '../../platform/port'
+import { chapterTitle, firstUnreached } from '../../common/chapters'
 import { pageSize } from '../../common/pager'
-import { matchPositions, pageAt, snippetOf } from '../../common/search'
+import { compile, pageAt, snippetOf } from '../../common/search'
 import type { CallHandler } from '../calls'
 import type { SettingsStore } from '../store'
 import type { WindowRegistry } from '../windows'
+import { BookThread } from './thread'
 
 /** The most rows one fetch returns. */
 export const MAX_ROWS = 500
 
 interface List {
   id: number
-  positions: number[]
+  positions: Uint32Array
   size: number
   text: (book: string, i: number) => string
 }
@@ -25,44 +26,62 @@ interface Kept {
   /** The book text at the window's creation. */
   book: string
   list?: List
+  /** The search window's thread, holding its book text while the window lives. */
+  thread?: BookThread
+  /** The catalogue's list, on its way. */
+  chapters?: Promise<List | undefined>
 }
 
-// A pattern typed into the search field runs here: one that backtracks without end would stall
-// every window. V8 then falls back to its linear engine (patterns with back-references excepted).
-let linearFallback = false
-function allowLinearFallback(): void {
-  if (linearFallback) return
-  linearFallback = true
-  try {
-    setFlagsFromString('--enable-experimental-regexp-engine-on-excessive-backtracks')
-  } catch {
-    // An engine without the flag keeps its own behaviour.
-  }
+export interface FinderParts {
+  store: SettingsStore
+  /** The second settings file (the catalogue's 第N回 switch). */
+  more: SettingsStore
+  windows: WindowRegistry
+  bookText: () => string
+  startThread: () => ThreadPort
+  log: (line: string) => void
 }
 
 export class Finder {
   private readonly kept = new Map<WindowHandle, Kept>()
   private lastId = 0
+  private readonly store: SettingsStore
 
-  constructor(
-    private readonly store: SettingsStore,
-    windows: WindowRegistry,
-    private readonly bookText: () => string,
-  ) {
-    allowLinearFallback()
-    windows.afterCreate('soWindow', (w) => this.keep(w))
-    windows.afterCreate('catalogWindow', (w) => {
+  constructor(private readonly parts: FinderParts) {
+    this.store = parts.store
+    parts.windows.afterCreate('soWindow', (w) => {
       const kept = this.keep(w)
-      // Detected once, as the window is made: the scan overlaps with its page loading.
-      const size = pageSize(store.get('page_size'))
-      kept.list = { id: ++this.lastId, positions: chapterPositions(kept.book), size, text: chapterTitle }
+      // The thread takes the text while the page loads, so the first search finds it there.
+      kept.thread = this.thread(kept.book)
+    })
+    parts.windows.afterCreate('catalogWindow', (w) => {
+      const kept = this.keep(w)
+      // Detected once, as the window is made: the scan overlaps with its page loading. The
+      // thread is needed for this one scan only.
+      const size = pageSize(this.store.get('page_size'))
+      const thread = this.thread(kept.book)
+      kept.thread = thread
+      kept.chapters = thread.run({ kind: 'chapters', hui: this.parts.more.get('is_chapter_hui') === true }).then((positions) => {
+        thread.close()
+        if (!positions || this.kept.get(w) !== kept) return undefined
+        kept.list = { id: ++this.lastId, positions, size, text: chapterTitle }
+        return kept.list
+      })
     })
   }
 
+  private thread(book: string): BookThread {
+    return new BookThread(this.parts.startThread, book, this.parts.log)
+  }
+
   private keep(w: WindowHandle): Kept {
-    const kept: Kept = { book: this.bookText() }
+    const kept: Kept = { book: this.parts.bookText() }
     this.kept.set(w, kept)
-    w.on('closed', () => this.kept.delete(w))
+    w.on('closed', () => {
+      // Closing the window ends its scan.
+      kept.thread?.close()
+      this.kept.delete(w)
+    })
     return kept
   }
 
@@ -71,26 +90,45 @@ export class Finder {
     return this.kept.size
   }
 
+  /** Ends every scan, as the program quits. */
+  close(): void {
+    for (const k of this.kept.values()) k.thread?.close()
+  }
+
   private of(sender: WindowHandle, route: string): Kept {
     const kept = sender.spec.route === route ? this.kept.get(sender) : undefined
     if (!kept) throw new Error(`no book kept for ${sender.spec.route} window`)
     return kept
   }
 
-  /** A new hit list, or null (the old list stays) when the pattern is not a valid expression. */
-  search(sender: WindowHandle, pattern: unknown): FoundList | null {
+  /**
+   * A new hit list; null (the old list stays) when the pattern is not a valid expression; stopped
+   * when a newer search, a stop or the window's closing ended this one first. Any newer search
+   * of the window ends the one it runs.
+   */
+  async search(sender: WindowHandle, pattern: unknown): Promise<SearchReply> {
     const kept = this.of(sender, 'so')
-    if (typeof pattern !== 'string') return null
+    if (typeof pattern !== 'string' || !compile(pattern)) {
+      kept.thread?.stop()
+      return null
+    }
     const size = pageSize(this.store.get('page_size'))
-    const positions = matchPositions(kept.book, pattern)
-    if (!positions) return null
+    const positions = await kept.thread!.run({ kind: 'search', pattern })
+    if (positions === null) return null
+    if (!positions || this.kept.get(sender) !== kept) return { stopped: true }
     kept.list = { id: ++this.lastId, positions, size, text: snippetOf }
     return { list: kept.list.id, count: positions.length }
   }
 
+  /** Ends the window's running search, if any. */
+  stop(sender: WindowHandle): void {
+    this.of(sender, 'so').thread?.stop()
+  }
+
   /** The chapter list built at creation, with the first entry after page `reached`. */
-  chapters(sender: WindowHandle, reached: unknown): ChapterList {
-    const { list } = this.of(sender, 'catalog')
+  async chapters(sender: WindowHandle, reached: unknown): Promise<ChapterList> {
+    const kept = this.of(sender, 'catalog')
+    const list = await kept.chapters
     if (!list) throw new Error('no chapter list')
     const r = typeof reached === 'number' && Number.isFinite(reached) ? reached : 1
     return { list: list.id, count: list.positions.length, first: firstUnreached(list.positions, list.size, r) }
@@ -118,6 +156,7 @@ function clampIndex(v: unknown, length: number): number {
 
 type FinderArea = {
   'finder.search': CallHandler<'finder.search'>
+  'finder.stop': CallHandler<'finder.stop'>
   'finder.chapters': CallHandler<'finder.chapters'>
   'finder.rows': CallHandler<'finder.rows'>
 }
@@ -125,6 +164,7 @@ type FinderArea = {
 export function finderCalls(finder: Finder): FinderArea {
   return {
     'finder.search': (sender, [pattern]) => finder.search(sender, pattern),
+    'finder.stop': (sender) => finder.stop(sender),
     'finder.chapters': (sender, [reached]) => finder.chapters(sender, reached),
     'finder.rows': (sender, [list, from, to]) => finder.rows(sender, list, from, to),
   }

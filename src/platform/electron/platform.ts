@@ -1,20 +1,22 @@
 // The platform port on Electron. Each member forwards to one Electron call; the decisions
 // live in the Controller.
 import { execFile, spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { freemem, homedir, release, totalmem } from 'node:os'
 import { Readable } from 'node:stream'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import {
   BrowserWindow, Menu, TouchBar, Tray, app, dialog, globalShortcut, ipcMain, nativeImage, net, protocol,
   safeStorage, screen, shell, utilityProcess, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents,
 } from 'electron'
 import { IPC, type CallName, type FileFilter, type OsName, type RequestRole } from '../../protocol'
 import type {
-  BridgeHost, HookListeners, MouseEvent, Platform, Rect, TouchBarButton, TouchBarSpacer, TrayIcon, WindowHandle,
-  WindowSpec,
+  BridgeHost, HookListeners, MouseEvent, Platform, Rect, ThreadName, ThreadPort, TouchBarButton, TouchBarSpacer, TrayIcon,
+  WindowHandle, WindowSpec,
 } from '../port'
+import { THREADS } from '../threads'
 import { autostartFile, setAutostart } from './autostart'
 import { denyWindowOpen, guardWindowContents, hardenSessions } from './hardening'
 import { InputHook, probeHook, type ThrowAway } from './hook'
@@ -28,12 +30,15 @@ export interface BuildPaths {
   preload: string
   /** The built renderer folder. */
   renderer: string
+  /** The Controller's thread scripts, beside the main bundle. */
+  threads: Record<ThreadName, string>
 }
 
 /** Output folders relative to the main bundle (out/main/index.js). */
 export function buildPaths(mainFile = fileURLToPath(import.meta.url)): BuildPaths {
   const main = dirname(mainFile)
-  return { preload: join(main, '../preload/index.cjs'), renderer: join(main, '../renderer') }
+  const threads = Object.fromEntries(Object.entries(THREADS).map(([n, t]) => [n, join(main, t.built)])) as Record<ThreadName, string>
+  return { preload: join(main, '../preload/index.cjs'), renderer: join(main, '../renderer'), threads }
 }
 
 export function osName(p: NodeJS.Platform = process.platform): OsName {
@@ -306,6 +311,16 @@ export class ElectronPlatform implements Platform {
     grant: (owner: WindowHandle, path: string): string => this.grants.grant(owner, path, APP_ORIGIN),
   }
 
+  /** Each thread's script, read once. It runs as given text, so it is found through the
+   *  archive-aware file reading of this process, wherever the archive keeps it. */
+  private readonly threadScripts = new Map<ThreadName, string>()
+  threads = {
+    start: (name: ThreadName): ThreadPort => {
+      let code = this.threadScripts.get(name)
+      if (code === undefined) this.threadScripts.set(name, (code = readFileSync(this.paths.threads[name], 'utf8')))
+      return new Worker(code, { eval: true })
+    },
+  }
   staticPath = (): string => join(app.getAppPath(), 'static')
   openExternal = (url: string): void => void shell.openExternal(url).catch(() => {})
   clock = {

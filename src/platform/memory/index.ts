@@ -1,9 +1,10 @@
 // A recording in-memory platform: the Controller runs on it in tests exactly as on Electron,
 // and tests read back what it did and fire the events a user would cause.
 import type {
-  BridgeHost, HookListeners, MouseEvent, Platform, Rect, TouchBarButton, TouchBarItem, TrayIcon,
+  BridgeHost, HookListeners, MouseEvent, Platform, Rect, ThreadName, ThreadPort, TouchBarButton, TouchBarItem, TrayIcon,
   WindowEvent, WindowHandle, WindowSpec,
 } from '../port'
+import { startThread } from './threads'
 import type { CallName, NotificationRole, OsName, RequestRole } from '../../protocol'
 
 export interface Sent {
@@ -279,6 +280,15 @@ export class MemoryPlatform<C extends TestClock = ManualClock> implements Platfo
   }
   bridge = {
     serve: (host: BridgeHost) => { this.host = host },
+  }
+  /** Every thread the Controller started, in order, each with its exit code once it ended. */
+  readonly threadsStarted: Array<{ name: ThreadName; port: ThreadPort; exited: Promise<number> }> = []
+  threads = {
+    start: (name: ThreadName): ThreadPort => {
+      const port = startThread(name)
+      this.threadsStarted.push({ name, port, exited: new Promise((ok) => port.on('exit', ok)) })
+      return port
+    },
   }
   staticPath = () => this.opts.staticPath ?? '/opt/vorlu/static'
   openExternal = (url: string) => void this.opened.push(url)

@@ -1,0 +1,119 @@
+// The search runs on a book thread of its own: a pattern that backtracks for minutes holds
+// neither the boss key nor a page turn, a newer search or the window's closing ends it, and the
+// thread keeps the window's text between searches.
+import { describe, expect, it } from 'vitest'
+import type { FoundList, FoundRow } from '../../src/protocol'
+import { start, type Rig } from './setup'
+
+/** Backtracks for minutes over 30 characters: the back-reference keeps V8's linear engine out. */
+const RUNAWAY = '(.+)+\\1。'
+const BOOK = '甲乙丙丁戊己庚辛壬癸'.repeat(3)
+const BOSS = 'CmdOrCtrl+Alt+M'
+const NEXT = 'CmdOrCtrl+Alt+.'
+
+/** A call whose settling can be looked at without waiting for it. */
+function watched<T>(p: Promise<T>): { promise: Promise<T>; settled: () => boolean } {
+  let done = false
+  void p.finally(() => (done = true)).catch(() => {})
+  return { promise: p, settled: () => done }
+}
+
+/** Lets every reply that is already there arrive. */
+const turn = () => new Promise<void>((ok) => setImmediate(ok))
+
+function reading(): Rig {
+  const r = start({ book: BOOK, settings: { page_size: 5, current_page: 1 } })
+  r.open('desktopWindow')
+  return r
+}
+
+describe('a search on the book thread', () => {
+  it('leaves the boss key and a page turn free while a runaway pattern runs, and a newer search ends it', async () => {
+    const r = reading()
+    const desk = r.window('desktopWindow')!
+    const so = r.open('soWindow')
+    const runaway = watched(r.platform.call(so, 'finder.search', RUNAWAY))
+    await turn()
+
+    r.platform.press(BOSS)
+    expect(desk.visible).toBe(false)
+    r.platform.press(BOSS)
+    expect(desk.visible).toBe(true)
+    r.platform.press(NEXT)
+    expect(r.readSettings().current_page).toBe(2)
+    expect(r.core.records.book?.text).toBe(`${BOOK.slice(5, 10)}    2/6`)
+    await turn()
+    expect(runaway.settled()).toBe(false)
+
+    const found = (await r.platform.call(so, 'finder.search', '甲')) as FoundList
+    expect(await runaway.promise).toEqual({ stopped: true })
+    await r.platform.threadsStarted[0].exited
+    expect(found.count).toBe(3)
+    const rows = (await r.platform.call(so, 'finder.rows', found.list, 0, 3)) as FoundRow[]
+    expect(rows.map((x) => [x.index, x.page])).toEqual([[0, 1], [10, 3], [20, 5]])
+  })
+
+  it.each([
+    ['the window closes', (r: Rig) => r.window('soWindow')!.close()],
+    ['the window asks to stop', (r: Rig) => void r.platform.call(r.window('soWindow')!, 'finder.stop')],
+    ['a pattern that is not valid is searched instead', (r: Rig) => void r.platform.call(r.window('soWindow')!, 'finder.search', '(')],
+    ['the program quits', (r: Rig) => r.core.quit()],
+  ])('ends the running search when %s', async (_what, end) => {
+    const r = reading()
+    const so = r.open('soWindow')
+    const runaway = watched(r.platform.call(so, 'finder.search', RUNAWAY))
+    await turn()
+    end(r)
+    expect(await runaway.promise).toEqual({ stopped: true })
+    await r.platform.threadsStarted[0].exited
+  })
+
+  it('keeps the text on its thread: searches that finish start no other, an ended one starts a fresh one', async () => {
+    const r = reading()
+    const so = r.open('soWindow')
+    for (const [pattern, count] of [['甲', 3], ['乙丙', 3], ['子', 0]] as const) {
+      expect(((await r.platform.call(so, 'finder.search', pattern)) as FoundList).count).toBe(count)
+    }
+    expect(r.platform.threadsStarted).toHaveLength(1)
+
+    const runaway = r.platform.call(so, 'finder.search', RUNAWAY)
+    await turn()
+    await r.platform.call(so, 'finder.stop')
+    expect(await runaway).toEqual({ stopped: true })
+    expect(r.platform.threadsStarted).toHaveLength(2)
+    // The fresh thread has the same text.
+    expect(((await r.platform.call(so, 'finder.search', '癸')) as FoundList).count).toBe(3)
+    expect(r.platform.threadsStarted).toHaveLength(2)
+  })
+
+  it('reports a thread that died under a search as stopped, and the next search runs on a fresh one', async () => {
+    const r = reading()
+    const so = r.open('soWindow')
+    const runaway = r.platform.call(so, 'finder.search', RUNAWAY)
+    await turn()
+    await r.platform.threadsStarted[0].port.terminate()
+    expect(await runaway).toEqual({ stopped: true })
+    expect(r.platform.logs.some((l) => l.startsWith('book thread failed'))).toBe(true)
+    expect(((await r.platform.call(so, 'finder.search', '甲')) as FoundList).count).toBe(3)
+  })
+
+  it('hands a large book over in parts, the same text arriving whole', async () => {
+    const big = `${'天地玄黄宇宙洪荒'.repeat(300_000)}末`
+    const r = start({ book: big })
+    const so = r.open('soWindow')
+    const found = (await r.platform.call(so, 'finder.search', '末|^天')) as FoundList
+    expect(found.count).toBe(2)
+    const rows = (await r.platform.call(so, 'finder.rows', found.list, 0, 2)) as FoundRow[]
+    expect(rows.map((x) => x.index)).toEqual([0, big.length - 1])
+  })
+})
+
+describe('the catalogue on a book thread', () => {
+  it('scans once on a thread of its own, which then ends', async () => {
+    const r = start({ book: `第一章 雨夜${'。'.repeat(20)}第二章 码头` })
+    const catalog = r.open('catalogWindow')
+    expect(await r.platform.call(catalog, 'finder.chapters', 1)).toMatchObject({ count: 2 })
+    expect(r.platform.threadsStarted).toHaveLength(1)
+    await r.platform.threadsStarted[0].exited
+  })
+})
