@@ -3,7 +3,7 @@
 // thread keeps the window's text between searches.
 import { describe, expect, it } from 'vitest'
 import type { FoundList, FoundRow } from '../../src/protocol'
-import { start, type Rig } from './setup'
+import { start, type Rig } from '../kit'
 
 /** Backtracks for minutes over 30 characters: the back-reference keeps V8's linear engine out. */
 const RUNAWAY = '(.+)+\\1。'
@@ -31,37 +31,37 @@ describe('a search on the book thread', () => {
   it('leaves the boss key and a page turn free while a runaway pattern runs, and a newer search ends it', async () => {
     const r = reading()
     const desk = r.window('desktopWindow')!
-    const so = r.open('soWindow')
-    const runaway = watched(r.platform.call(so, 'finder.search', RUNAWAY))
+    r.open('soWindow')
+    const runaway = watched(r.call('soWindow', 'finder.search', RUNAWAY))
     await turn()
 
-    r.platform.press(BOSS)
-    expect(desk.visible).toBe(false)
-    r.platform.press(BOSS)
-    expect(desk.visible).toBe(true)
-    r.platform.press(NEXT)
+    r.pressShortcut(BOSS)
+    expect(desk.state().visible).toBe(false)
+    r.pressShortcut(BOSS)
+    expect(desk.state().visible).toBe(true)
+    r.pressShortcut(NEXT)
     expect(r.readSettings().current_page).toBe(2)
     expect(r.core.records.book?.text).toBe(`${BOOK.slice(5, 10)}    2/6`)
     await turn()
     expect(runaway.settled()).toBe(false)
 
-    const found = (await r.platform.call(so, 'finder.search', '甲')) as FoundList
+    const found = (await r.call('soWindow', 'finder.search', '甲')) as FoundList
     expect(await runaway.promise).toEqual({ stopped: true })
     await r.platform.threadsStarted[0].exited
     expect(found.count).toBe(3)
-    const rows = (await r.platform.call(so, 'finder.rows', found.list, 0, 3)) as FoundRow[]
+    const rows = (await r.call('soWindow', 'finder.rows', found.list, 0, 3)) as FoundRow[]
     expect(rows.map((x) => [x.index, x.page])).toEqual([[0, 1], [10, 3], [20, 5]])
   })
 
   it.each([
     ['the window closes', (r: Rig) => r.window('soWindow')!.close()],
-    ['the window asks to stop', (r: Rig) => void r.platform.call(r.window('soWindow')!, 'finder.stop')],
-    ['a pattern that is not valid is searched instead', (r: Rig) => void r.platform.call(r.window('soWindow')!, 'finder.search', '(')],
+    ['the window asks to stop', (r: Rig) => void r.call('soWindow', 'finder.stop')],
+    ['a pattern that is not valid is searched instead', (r: Rig) => void r.call('soWindow', 'finder.search', '(')],
     ['the program quits', (r: Rig) => r.core.quit()],
   ])('ends the running search when %s', async (_what, end) => {
     const r = reading()
-    const so = r.open('soWindow')
-    const runaway = watched(r.platform.call(so, 'finder.search', RUNAWAY))
+    r.open('soWindow')
+    const runaway = watched(r.call('soWindow', 'finder.search', RUNAWAY))
     await turn()
     end(r)
     expect(await runaway.promise).toEqual({ stopped: true })
@@ -70,40 +70,40 @@ describe('a search on the book thread', () => {
 
   it('keeps the text on its thread: searches that finish start no other, an ended one starts a fresh one', async () => {
     const r = reading()
-    const so = r.open('soWindow')
+    r.open('soWindow')
     for (const [pattern, count] of [['甲', 3], ['乙丙', 3], ['子', 0]] as const) {
-      expect(((await r.platform.call(so, 'finder.search', pattern)) as FoundList).count).toBe(count)
+      expect(((await r.call('soWindow', 'finder.search', pattern)) as FoundList).count).toBe(count)
     }
     expect(r.platform.threadsStarted).toHaveLength(1)
 
-    const runaway = r.platform.call(so, 'finder.search', RUNAWAY)
+    const runaway = r.call('soWindow', 'finder.search', RUNAWAY)
     await turn()
-    await r.platform.call(so, 'finder.stop')
+    await r.call('soWindow', 'finder.stop')
     expect(await runaway).toEqual({ stopped: true })
     expect(r.platform.threadsStarted).toHaveLength(2)
     // The fresh thread has the same text.
-    expect(((await r.platform.call(so, 'finder.search', '癸')) as FoundList).count).toBe(3)
+    expect(((await r.call('soWindow', 'finder.search', '癸')) as FoundList).count).toBe(3)
     expect(r.platform.threadsStarted).toHaveLength(2)
   })
 
   it('reports a thread that died under a search as stopped, and the next search runs on a fresh one', async () => {
     const r = reading()
-    const so = r.open('soWindow')
-    const runaway = r.platform.call(so, 'finder.search', RUNAWAY)
+    r.open('soWindow')
+    const runaway = r.call('soWindow', 'finder.search', RUNAWAY)
     await turn()
     await r.platform.threadsStarted[0].port.terminate()
     expect(await runaway).toEqual({ stopped: true })
-    expect(r.platform.logs.some((l) => l.startsWith('book thread failed'))).toBe(true)
-    expect(((await r.platform.call(so, 'finder.search', '甲')) as FoundList).count).toBe(3)
+    expect(r.logs().some((l) => l.startsWith('book thread failed'))).toBe(true)
+    expect(((await r.call('soWindow', 'finder.search', '甲')) as FoundList).count).toBe(3)
   })
 
   it('hands a large book over in parts, the same text arriving whole', async () => {
     const big = `${'天地玄黄宇宙洪荒'.repeat(300_000)}末`
     const r = start({ book: big })
-    const so = r.open('soWindow')
-    const found = (await r.platform.call(so, 'finder.search', '末|^天')) as FoundList
+    r.open('soWindow')
+    const found = (await r.call('soWindow', 'finder.search', '末|^天')) as FoundList
     expect(found.count).toBe(2)
-    const rows = (await r.platform.call(so, 'finder.rows', found.list, 0, 2)) as FoundRow[]
+    const rows = (await r.call('soWindow', 'finder.rows', found.list, 0, 2)) as FoundRow[]
     expect(rows.map((x) => x.index)).toEqual([0, big.length - 1])
   })
 })
@@ -111,8 +111,8 @@ describe('a search on the book thread', () => {
 describe('the catalogue on a book thread', () => {
   it('scans once on a thread of its own, which then ends', async () => {
     const r = start({ book: `第一章 雨夜${'。'.repeat(20)}第二章 码头` })
-    const catalog = r.open('catalogWindow')
-    expect(await r.platform.call(catalog, 'finder.chapters', 1)).toMatchObject({ count: 2 })
+    r.open('catalogWindow')
+    expect(await r.call('catalogWindow', 'finder.chapters', 1)).toMatchObject({ count: 2 })
     expect(r.platform.threadsStarted).toHaveLength(1)
     await r.platform.threadsStarted[0].exited
   })

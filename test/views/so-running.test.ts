@@ -2,8 +2,8 @@
 // the page keys act meanwhile, and a newer query or closing the window ends it.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { describe, expect, it } from 'vitest'
+import { launch, openReading, shown, type HarnessWindow } from '../kit'
 
 /** Backtracks for minutes over 30 characters: the back-reference keeps V8's linear engine out. */
 const RUNAWAY = '(.+)+\\1。'
@@ -11,28 +11,15 @@ const BOOK = '甲乙丙丁戊己庚辛壬癸'.repeat(3)
 const BOSS = 'CmdOrCtrl+Alt+M'
 const NEXT = 'CmdOrCtrl+Alt+.'
 
-const running: Program[] = []
-afterEach(async () => {
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors()).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
-})
-
 async function reading() {
-  const program = await startProgram({ settings: { page_size: 5, current_page: 1, is_display_page: false } })
-  running.push(program)
+  const program = await launch({ settings: { page_size: 5, current_page: 1, is_display_page: false } })
   const path = join(program.home, 'book.txt')
   writeFileSync(path, BOOK)
   program.writeSettings({ current_file_path: path })
-  program.request('settingWindow', 'reload-book')
-  program.request('trayWindow', 'open-book', 'deskTop')
-  const desk = await program.waitWindow('desktopWindow')
-  program.request('trayWindow', 'open-so')
-  const so = await program.waitWindow('soWindow')
+  const desk = await openReading(program)
+  const so = await program.open('soWindow')
   return { program, desk, so }
 }
-
-const shown = (w: HarnessWindow) => w.page.evaluate(() => document.body.innerText.trim())
 
 async function startRunaway(so: HarnessWindow): Promise<void> {
   const field = so.page.getByPlaceholder('请输入搜索内容')
@@ -44,7 +31,6 @@ async function startRunaway(so: HarnessWindow): Promise<void> {
 describe('a search that runs long', () => {
   it('says 正在搜索… while the boss key and a page turn act, until a newer query ends it', async () => {
     const { program, desk, so } = await reading()
-    await expect.poll(() => shown(desk)).not.toBe('')
     await startRunaway(so)
 
     program.pressShortcut(BOSS)
