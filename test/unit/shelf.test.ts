@@ -1,6 +1,7 @@
 // How the shelf reads a kept place and what it makes of a stored shelf.
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { SHELF_SIZE, fileName, pageOfOffset, pagePlace, percentText, putFirst, readShelf } from '../../src/common/shelf'
+import { SHELF_SIZE, fileName, offsetOfPage, pageOfOffset, pagePlace, percentText, putFirst, readShelf } from '../../src/common/shelf'
 
 describe('places', () => {
   it.each([
@@ -74,5 +75,49 @@ describe('a stored shelf', () => {
     const full = Array.from({ length: SHELF_SIZE }, (_, i) => book(`/${i}`))
     expect(putFirst(full, book('/5', 50)).map((b) => b.path)).toEqual(['/5', ...full.map((b) => b.path).filter((p) => p !== '/5')])
     expect(putFirst(full, book('/new')).map((b) => b.path)).toEqual(['/new', ...full.slice(0, SHELF_SIZE - 1).map((b) => b.path)])
+  })
+})
+
+describe('whatever a hand edit leaves in the file', () => {
+  const entry = fc.record({
+    path: fc.string({ minLength: 1 }),
+    encoded: fc.constantFrom('utf-8', 'GBK', 'GB2312', 'utf16', 'IOS-8859'),
+    offset: fc.nat(),
+    length: fc.nat(),
+    read_at: fc.double({ noNaN: true, noDefaultInfinity: true }),
+  })
+  const whole = (n: unknown) => Number.isSafeInteger(n) && (n as number) >= 0
+  const sound = (b: { path: unknown; encoded: unknown; offset: unknown; length: unknown; read_at: unknown }) =>
+    Object.keys(b).sort().join() === 'encoded,length,offset,path,read_at' && typeof b.path === 'string' && b.path !== ''
+    && typeof b.encoded === 'string' && whole(b.offset) && whole(b.length) && Number.isFinite(b.read_at)
+
+  it('reads as a shelf of at most 20 sound books, each path once, and never throws', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), fc.anything(), fc.array(fc.oneof(entry, fc.anything()))), (v) => {
+        const shelf = readShelf(v)
+        expect(shelf.length).toBeLessThanOrEqual(SHELF_SIZE)
+        expect(shelf.every(sound)).toBe(true)
+        expect(new Set(shelf.map((b) => b.path)).size).toBe(shelf.length)
+      }),
+    )
+  })
+
+  it('keeps a list of sound books as it is, less later repeats, up to 20', () => {
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 30 }), (list) => {
+        const firsts = list.filter((b, i) => list.findIndex((o) => o.path === b.path) === i)
+        expect(readShelf(list)).toEqual(firsts.slice(0, SHELF_SIZE))
+      }),
+    )
+  })
+
+  it('turns a page into its offset and back, at any page size', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 999 }), fc.integer({ min: 1, max: 10_000 }), fc.nat(), (size, pages, k) => {
+        const length = size * pages
+        const page = (k % pages) + 1
+        expect(pageOfOffset(offsetOfPage(page, size, length), size)).toBe(page)
+      }),
+    )
   })
 })

@@ -36,6 +36,12 @@ const shelfLines = (page: Page) =>
 async function front(page: Page): Promise<void> {
   await page.bringToFront()
 }
+/** The user goes back to a window. Every harness page counts as focused all along, so the window
+ *  gets the focus event the system gives a window the user returns to. */
+async function backTo(page: Page): Promise<void> {
+  await page.bringToFront()
+  await page.evaluate(() => window.dispatchEvent(new FocusEvent('focus')))
+}
 async function bookTab(page: Page): Promise<void> {
   await front(page)
   await page.getByRole('tab', { name: '小说设置', exact: true }).click()
@@ -94,7 +100,12 @@ describe('the shelf of recent books', () => {
     // Read on in the second, then back to the first from the shelf: its page, in GBK again.
     await readOn(desk, 2)
     await expect.poll(() => shown(desk)).toBe(pageOf(second, 3))
-    await front(page)
+    // Back in the settings window, the shelf shows how far the reader got.
+    await backTo(page)
+    await expect.poll(() => shelfLines(page)).toEqual([
+      '乙书.txt | 正在阅读 | 第 3/20 页 · 15.0% | utf-8',
+      '甲书.txt |  | 第 4/20 页 · 20.0% | GBK',
+    ])
     await shelf(page).getByRole('button', { name: '打开 甲书.txt' }).click()
     await expect.poll(() => shown(desk)).toBe(pageOf(first, 4))
     await expect.poll(() => row(page, 'encoded').locator('.el-select').innerText()).toBe('GBK')
@@ -113,6 +124,11 @@ describe('the shelf of recent books', () => {
     await tray.page.locator('[data-tile="t1"]').click()
     const current = tray.page.getByRole('dialog', { name: '小说模式' }).getByLabel('当前小说')
     await expect.poll(() => current.innerText()).toMatch(/^甲书\.txt\s+第 5\/20 页 · 25\.0%$/)
+    // The panel comes back with its drawer still open after more reading: the place has moved on.
+    await readOn(desk, 1)
+    await expect.poll(() => shown(desk)).toBe(pageOf(first, 6))
+    await backTo(tray.page)
+    await expect.poll(() => current.innerText()).toMatch(/^甲书\.txt\s+第 6\/20 页 · 30\.0%$/)
 
     // And back to the second, where it was left.
     await front(page)

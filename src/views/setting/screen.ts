@@ -155,7 +155,7 @@ export function useScreen() {
 
   return {
     values, shortcuts, bookField, pageField, fonts, shelf, os, ready, recording,
-    load, write, setModifier, recordKey, pickColour, typePage, chooseBook, addCode, openShelved, removeShelved,
+    load, write, setModifier, recordKey, pickColour, typePage, chooseBook, addCode, readShelf, openShelved, removeShelved,
   }
 }
 
