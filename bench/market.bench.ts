@@ -97,6 +97,9 @@ export default async function bench(): Promise<void> {
     pageClock: true,
     settings: { display_stock_list: CODES.join(','), is_fund_stock_bktop: true, stock_style: '1' },
   })
+  // Inside Shanghai's trading hours, so the ticker refreshes every second whenever this runs.
+  const offset = Date.parse('2026-03-02T10:00:00+08:00') - Date.now()
+  program.clock.time = () => Date.now() + offset
   const market = program.core.market
   try {
     program.request('trayWindow', 'open-stock')

@@ -127,7 +127,7 @@ export class Core implements ProgramLifecycle {
       ...systemCalls(platform, system, !store.existedAtStart),
       ...dialogCalls(platform),
       ...serviceCalls(this.service),
-      ...marketCalls(this.market),
+      ...marketCalls(this.market, settings, platform.clock),
       ...finderCalls(finder),
       ...gameCalls(this.games),
       ...shelfCalls({

@@ -1,8 +1,12 @@
 // The market bridge calls: the views' way to the market data sources, which run here because a
 // page may not reach other origins. Each call checks what the page sent before anything leaves.
-import { QUOTE_SOURCES, type CallName, type QuoteSource } from '../protocol'
+import { QUOTE_SOURCES, type CallName, type QuoteSource, type StockPlan } from '../protocol'
+import { LIVE_MS, QUIET_MS, anyInSession } from '../common/hours'
+import { parseCodeList } from '../common/quotes'
 import type { Market } from '../market/sources'
+import type { Platform } from '../platform/port'
 import type { CallHandler } from './calls'
+import type { SettingsAccess } from './token'
 
 type MarketArea = { [K in CallName as K extends `market.${string}` ? K : never]: CallHandler<K> }
 
@@ -33,8 +37,24 @@ function pageSize(v: unknown): string {
   return s
 }
 
-export function marketCalls(market: Market): MarketArea {
+/** The stored list's codes as the ticker splits them (trimmed, upper case, at ","). */
+export const tickerCodes = (list: string): string[] => parseCodeList(list.trim().toUpperCase().split(',')).codes
+
+/** The stock list and the pace its quotes are worth asking at, at the Controller's time. */
+export function stockPlan(settings: SettingsAccess, clock: Platform['clock'], boards: boolean): StockPlan {
+  const stored = settings.read('display_stock_list')
+  const list = typeof stored === 'string' ? stored : ''
+  const codes = tickerCodes(list)
+  // The boards are the Shanghai and Shenzhen markets' own.
+  if (boards) codes.push('sh000001')
+  const open = anyInSession(codes, clock.time())
+  const byHours = settings.read('is_market_hours_only') !== false
+  return { list, open, everyMs: open || !byHours ? LIVE_MS : QUIET_MS }
+}
+
+export function marketCalls(market: Market, settings: SettingsAccess, clock: Platform['clock']): MarketArea {
   return {
+    'market.plan': (_s, [boards]) => stockPlan(settings, clock, boards === true),
     'market.getStockInfo': (_s, [list, from]) => market.getStockInfo(codes(list), source(from)),
     'market.getSoStock': (_s, [word, from]) => market.getSoStock(keyword(word), source(from)),
     'market.getPlateIndustry': (_s, [size]) => market.getBoards('industry', pageSize(size)),

@@ -4,7 +4,7 @@
 import type { NotificationMap, NotificationRole, RequestMap, RequestRole } from './messages'
 import type { RecordName, Records } from './records'
 import type { OsName } from './routes'
-import type { BoardRecord, QuoteRecord, QuoteSource, SearchMatch } from './market'
+import type { BoardRecord, QuoteRecord, QuoteSource, SearchMatch, StockPlan } from './market'
 import type { Envelope, Fields } from './service'
 import type { SettingPath, SettingValue } from './settings'
 
@@ -55,6 +55,9 @@ export interface BridgeCalls {
   'market.getPlateIndustry': [[pageSize?: string], BoardRecord[] | null]
   'market.getPlateConcept': [[pageSize?: string], BoardRecord[] | null]
   'market.getPlateRegion': [[pageSize?: string], BoardRecord[] | null]
+  /** The stock list and the pace of its refresh at the Controller's time; `boards`: the top
+   *  boards (of the Shanghai and Shenzhen markets) are shown too. */
+  'market.plan': [[boards: boolean], StockPlan]
   /** A search over the book text the search window read; null (old hits kept) for an invalid
    *  pattern. A newer search of the window, its stop or its closing ends the one running. */
   'finder.search': [[pattern: string], SearchReply]
@@ -127,7 +130,7 @@ export const CALL_NAMES = Object.keys({
   'system.staticPath': 0, 'system.openExternal': 0, 'system.messageBox': 0, 'system.site': 0, 'system.firstRun': 0,
   'dialogs.openFile': 0, 'service.get': 0, 'service.post': 0,
   'market.getStockInfo': 0, 'market.getSoStock': 0, 'market.getPlateIndustry': 0, 'market.getPlateConcept': 0,
-  'market.getPlateRegion': 0,
+  'market.getPlateRegion': 0, 'market.plan': 0,
   'finder.search': 0, 'finder.stop': 0, 'finder.chapters': 0, 'finder.rows': 0,
   'games.movie': 0,
   'shelf.list': 0, 'shelf.open': 0, 'shelf.remove': 0, 'shelf.current': 0,

@@ -37,3 +37,15 @@ export interface BoardRecord {
 }
 
 export type BoardKind = 'industry' | 'concept' | 'region'
+
+/** What the stock ticker reads before each refresh. */
+export interface StockPlan {
+  /** The stored stock list, as it is. */
+  list: string
+  /** Whether the market of a listed code (or of the boards, when asked with them) is in session,
+   *  its auctions and extended hours included. */
+  open: boolean
+  /** How often the quotes are worth asking for: every second, or once a minute while no market
+   *  is open and refreshing by the markets' hours is on. */
+  everyMs: number
+}

@@ -78,6 +78,8 @@ export const MORE_SETTINGS_TABLE = [
   ['is_book_place_memory', false],
   /** The catalogue also takes 第N回 for a heading (classic novels). */
   ['is_chapter_hui', false],
+  /** The stock ticker asks every second only while a listed code's market trades, else once a minute. */
+  ['is_market_hours_only', true],
 ] as const
 
 /** One book on the shelf. The place is a character offset into the text as it was loaded, so

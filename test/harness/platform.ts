@@ -38,6 +38,8 @@ export class Traffic {
 /** The port's clock on real timers; it remembers its timers so that a stopped program leaves none. */
 export class RealTimers implements TestClock {
   private readonly live = new Set<ReturnType<typeof setTimeout>>()
+  /** The wall-clock time; a test may put the Controller at another instant. */
+  time = (): number => Date.now()
   setTimeout = (fn: () => void, ms: number): unknown => {
     const h = setTimeout(() => {
       this.live.delete(h)
@@ -49,9 +51,6 @@ export class RealTimers implements TestClock {
   clearTimeout = (h: unknown): void => {
     clearTimeout(h as ReturnType<typeof setTimeout>)
     this.live.delete(h as ReturnType<typeof setTimeout>)
-  }
-  time(): number {
-    return Date.now()
   }
   pending(): number {
     return this.live.size

@@ -15,6 +15,7 @@ import { EMOJI_LABEL } from '../../src/controller/book/touchbar'
 import { closingBy, guestFrame, startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
 import { startMarketStandins, type MarketStandins } from '../standins/market'
 import { facePictures, type Pictures } from './face-pictures'
+import { clockAt } from './trading'
 
 const WAIT = { timeout: 15_000 }
 const BOSS = 'CmdOrCtrl+Alt+M'
@@ -77,6 +78,7 @@ async function start(opts: ProgramOptions = {}): Promise<Program> {
       ...opts.settings,
     },
   })
+  clockAt(program)
   return program
 }
 

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startProgram, type HarnessWindow, type Program } from '../harness'
 import { startMarketStandins, type MarketStandins } from '../standins/market'
+import { clockAt } from './trading'
 
 let s: MarketStandins
 beforeAll(async () => {
@@ -24,6 +25,7 @@ afterEach(async () => {
 async function open(settings: Record<string, unknown>): Promise<{ program: Program; win: HarnessWindow }> {
   const program = await startProgram({ settings: { stock_style: '3', ...settings }, build: s.build, pageClock: true })
   running.push(program)
+  clockAt(program)
   program.request('trayWindow', 'open-stock')
   return { program, win: await program.waitWindow('stockWindow') }
 }

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startProgram, type HarnessWindow, type Program, closingBy } from '../harness'
 import { startMarketStandins, type MarketStandins } from '../standins/market'
+import { clockAt } from './trading'
 
 let s: MarketStandins
 beforeAll(async () => {
@@ -35,6 +36,7 @@ async function open(settings: Record<string, unknown>): Promise<Opened> {
   fixQuotes()
   const program = await startProgram({ settings, build: s.build, pageClock: true })
   running.push(program)
+  clockAt(program)
   const asked: string[] = []
   const m = program.core.market
   const quotes = m.getStockInfo.bind(m)

@@ -10,7 +10,16 @@ import { useSettings } from './settings'
 /** Both tickers share these look settings. */
 export const TICKER_LOOK = { background: 'fund_stock_bg_color', color: 'fund_stock_font_color', size: 'fund_stock_font_size', font: 'fonts_fund_stock' } as const satisfies LookKeys
 
-export function useTicker<K extends SettingKey>(opts: { appearance: readonly K[]; refresh: () => Promise<void>; everyMs: number; close: CloseRole }) {
+export function useTicker<K extends SettingKey>(opts: {
+  appearance: readonly K[]
+  /** At load and after each restyle. */
+  refresh: () => Promise<void>
+  /** At each tick of the timer; the refresh by default. */
+  tick?: () => Promise<void>
+  everyMs: number
+  close: CloseRole
+}) {
+  const tick = opts.tick ?? opts.refresh
   const appearance = useSettings(opts.appearance)
   const { look, read: readLook } = useTextLook(TICKER_LOOK)
   const readAppearance = () => Promise.all([appearance.read(), readLook()])
@@ -26,7 +35,7 @@ export function useTicker<K extends SettingKey>(opts: { appearance: readonly K[]
   onMounted(async () => {
     await readAppearance()
     void opts.refresh()
-    timer ??= setInterval(() => void opts.refresh(), opts.everyMs)
+    timer ??= setInterval(() => void tick(), opts.everyMs)
     window.addEventListener('keydown', onKey, true)
     listening.value = true
   })

@@ -175,6 +175,13 @@ export const TABS: readonly Tab[] = [
         title: '股 票',
         rows: [
           { key: 'is_fund_stock_bktop', label: '板块 TOP3', help: '股票模板1和2，会显示 行业、概念、地域 TOP 3 板块信息数据', control: SWITCH, follow: ['restyle-tickers'] },
+          {
+            key: 'is_market_hours_only',
+            label: '交易时段刷新',
+            help: '仅交易时段实时刷新：所列股票的市场都休市时（周末、节假日、收盘后）每分钟刷新一次；关闭后全天每秒刷新',
+            control: SWITCH,
+            follow: ['restyle-tickers'],
+          },
           { key: 'display_stock_list', label: '股票代码', help: '设置股票代码，多个股票请英文逗号分隔', control: { kind: 'codes', placeholder: '请输入股票代码，多个英文逗号分隔', search: true }, follow: ['restyle-tickers'] },
           { key: 'stock_style', label: '股票模板', help: '提供多种股票模板，方便不同场景的摸鱼', control: { kind: 'select', options: TEMPLATES }, follow: ['restyle-tickers'] },
         ],
