@@ -1,14 +1,17 @@
-// The local service under load on 127.0.0.1: concurrent check-ins and log-ins from 200 clients,
-// on SQLite and on PostgreSQL, against a bare Node HTTP server answering a fixed reply on the
-// same machine. Each server runs in a process of its own; the clients run here.
+// The local service under load on 127.0.0.1, on SQLite and on PostgreSQL, against a bare Node
+// HTTP server answering a fixed reply on the same machine: granted check-ins (each a new
+// account-day) and refused repeats as two figures, log-ins with the service's argon2id hashing,
+// and check-ins while 200 clients flood log-in. Each server runs in a process of its own; the
+// clients run here. Clients reach the service as through a reverse proxy on 127.0.0.1 that names
+// each one in X-Forwarded-For, so that each has its own address limit.
 //   node --import tsx bench/service.bench.ts        (or: npm run bench -- service)
-// VORLU_BENCH_SECONDS sets the length of each run (default 10).
+// VORLU_BENCH_SECONDS sets the length of each timed run (default 10).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { Agent, request } from 'node:http'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { hashPassword } from '../server/service.mjs'
+import { DEFAULT_HASHING, hashPassword } from '../server/service.mjs'
 import { createPostgresStore, createSqliteStore, DATABASE_FILE, type Store } from '../server/store.mjs'
 import { startPostgres, postgresMissing } from '../test/service/postgres'
 import { check, fmt, percentile, ratio, tempDir } from './lib'
@@ -33,14 +36,19 @@ const server = createServer((req, res) => {
 server.listen(0, '127.0.0.1', () => console.log('listening ' + server.address().port))
 `
 
-// The service as main.mjs runs it, without a log line per request.
+// The service as main.mjs runs it behind a proxy on 127.0.0.1, without a log line per request.
 const SERVICE = `
 import { startService } from ${JSON.stringify(SERVICE_URL)}
 import { openStore } from ${JSON.stringify(STORE_URL)}
 const store = await openStore({ databaseUrl: process.env.DATABASE_URL || undefined, dataDir: process.env.BENCH_DATA })
-const service = await startService({ port: 0, store, log: () => {} })
+const service = await startService({ port: 0, store, log: () => {}, trustProxy: '127.0.0.1' })
 console.log('listening ' + service.port)
 `
+
+/** Accounts each check-in client checks in once: CLIENTS × this many granted check-ins. */
+const DAYS_PER_CLIENT = 50
+/** Clients checking in while the others flood log-in. */
+const CHECKIN_CLIENTS = 50
 
 async function serve(script: string, env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--input-type=module', '-e', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
@@ -69,68 +77,95 @@ interface Run {
   p99: number
   /** Replies with code 0. */
   ok: number
+  /** Refusals by their message. */
+  refused: Map<string, number>
 }
 
-/** `CLIENTS` clients, each sending one request after another for `SECONDS`. */
-async function load(port: number, body: (client: number, n: number) => string, path: string): Promise<Run> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS })
+interface Load {
+  path: string
+  clients: number
+  /** The n-th request of a client; undefined: that client is done. */
+  body(client: number, n: number): string | undefined
+  /** Timed runs stop after `SECONDS`; the others when every client is done. */
+  timed: boolean
+}
+
+/** Each client sends one request after another, as a client behind the proxy (its own address). */
+async function load(port: number, spec: Load): Promise<Run> {
+  const agent = new Agent({ keepAlive: true, maxSockets: spec.clients })
   const latencies: number[] = []
+  const refused = new Map<string, number>()
   let ok = 0
-  const post = (payload: string) =>
+  const post = (client: number, payload: string) =>
     new Promise<string>((resolve, reject) => {
-      const req = request(
-        { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(payload) } },
-        (res) => {
-          let text = ''
-          res.setEncoding('utf8').on('data', (s: string) => void (text += s))
-          res.on('end', () => resolve(text))
-        },
-      )
+      const headers = {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        'Content-Length': Buffer.byteLength(payload),
+        'X-Forwarded-For': `127.1.${client >> 8}.${client & 255}`,
+      }
+      const req = request({ host: '127.0.0.1', port, path: spec.path, method: 'POST', agent, headers }, (res) => {
+        let text = ''
+        res.setEncoding('utf8').on('data', (s: string) => void (text += s))
+        res.on('end', () => resolve(text))
+      })
       req.on('error', reject)
       req.end(payload)
     })
   const t0 = performance.now()
   const end = t0 + SECONDS * 1000
   await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, client) => {
-      for (let n = 0; performance.now() < end; n++) {
+    Array.from({ length: spec.clients }, async (_, client) => {
+      for (let n = 0; !spec.timed || performance.now() < end; n++) {
+        const body = spec.body(client, n)
+        if (body === undefined) break
         const start = performance.now()
-        const text = await post(body(client, n))
+        const reply = JSON.parse(await post(client, body)) as { code: number; msg: string }
         latencies.push(performance.now() - start)
-        if ((JSON.parse(text) as { code: number }).code === 0) ok++
+        if (reply.code === 0) ok++
+        else refused.set(reply.msg, (refused.get(reply.msg) ?? 0) + 1)
       }
     }),
   )
   const elapsed = (performance.now() - t0) / 1000
   agent.destroy()
-  return { requests: latencies.length, perSecond: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), ok }
+  return { requests: latencies.length, perSecond: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), ok, refused }
 }
 
+/** CLIENTS × DAYS_PER_CLIENT accounts with tokens; the first CLIENTS sign in with PASSWD. */
 async function seed(store: Store): Promise<void> {
   const passwd_hash = await hashPassword(PASSWD)
-  for (let i = 0; i < CLIENTS; i++) {
-    const account = `bench${i}`
-    await store.createUser({ account, phone: '', nick_name: account, passwd_hash, create_time: '2024-05-15 09:30:00' })
-    await store.putToken({ token: `bench-token-${i}`, account, expires: Date.now() + 24 * 3_600_000 })
+  const all = Array.from({ length: CLIENTS * DAYS_PER_CLIENT }, (_, i) => i)
+  for (let at = 0; at < all.length; at += 50) {
+    await Promise.all(
+      all.slice(at, at + 50).map(async (i) => {
+        const account = `bench${i}`
+        await store.createUser({ account, phone: '', nick_name: account, passwd_hash, create_time: '2024-05-15 09:30:00' })
+        await store.putToken({ token: `bench-token-${i}`, account, expires: Date.now() + 24 * 3_600_000 })
+      }),
+    )
   }
   await store.close()
 }
 
-const checkIns = (client: number) => `token=bench-token-${client}`
-const logIns = (client: number) => `account=bench${client}&passwd=${PASSWD}`
+/** Client c checks in its own accounts, one new account-day each. */
+const newDays: Load = { path: '/api/user/qd', clients: CLIENTS, timed: false, body: (c, n) => (n < DAYS_PER_CLIENT ? `token=bench-token-${c * DAYS_PER_CLIENT + n}` : undefined) }
+const repeats = (clients: number): Load => ({ path: '/api/user/qd', clients, timed: true, body: (c) => `token=bench-token-${c}` })
+const logIns: Load = { path: '/api/user/login', clients: CLIENTS, timed: true, body: (c) => `account=bench${c}&passwd=${PASSWD}` }
+const bare = (clients: number): Load => ({ ...repeats(clients) })
 
 function line(label: string, r: Run): void {
-  console.log(`  ${label.padEnd(36)} ${fmt(r.perSecond).padStart(8)} req/s   p50 ${fmt(r.p50).padStart(7)} ms   p99 ${fmt(r.p99).padStart(7)} ms   (${r.requests} requests)`)
+  console.log(`  ${label.padEnd(44)} ${fmt(r.perSecond).padStart(8)} req/s   p50 ${fmt(r.p50).padStart(7)} ms   p99 ${fmt(r.p99).padStart(7)} ms   (${r.requests} requests)`)
 }
 
 export default async function main(): Promise<void> {
-  console.log(`  ${CLIENTS} clients on 127.0.0.1, ${SECONDS} s per run; servers in their own processes`)
-  const bare = await serve(BARE, {})
+  console.log(`  ${CLIENTS} clients on 127.0.0.1, ${SECONDS} s per timed run; servers in their own processes`)
+  console.log(`  password hashing: argon2id m=${DEFAULT_HASHING.memoryCost} KiB, t=${DEFAULT_HASHING.timeCost}, p=${DEFAULT_HASHING.parallelism}`)
+  const server = await serve(BARE, {})
   let baseline: Run
   try {
-    baseline = await load(bare.port, checkIns, '/api/user/qd')
+    baseline = await load(server.port, bare(CLIENTS))
   } finally {
-    await stop(bare.child)
+    await stop(server.child)
   }
   line('bare Node server, fixed reply', baseline)
 
@@ -160,17 +195,30 @@ export default async function main(): Promise<void> {
     const { env, done } = await backend.start()
     const service = await serve(SERVICE, env)
     try {
-      // The first check-in of each user is granted; every later one that day is a refused insert.
-      const qd = await load(service.port, checkIns, '/api/user/qd')
-      check(qd.ok === CLIENTS, `${backend.name}: one granted check-in per user (got ${qd.ok})`)
-      line(`${backend.name}: check-ins`, qd)
-      ratio(`${backend.name}: check-ins req/s vs bare`, qd.perSecond, baseline.perSecond, 'report')
-      ratio(`${backend.name}: check-ins p99 vs bare`, qd.p99, baseline.p99, 'report')
-      const login = await load(service.port, logIns, '/api/user/login')
-      check(login.ok === login.requests, `${backend.name}: every log-in granted (${login.ok} of ${login.requests})`)
-      line(`${backend.name}: log-ins (scrypt per request)`, login)
-      ratio(`${backend.name}: log-ins req/s vs bare`, login.perSecond, baseline.perSecond, 'report')
-      ratio(`${backend.name}: log-ins p99 vs bare`, login.p99, baseline.p99, 'report')
+      const granted = await load(service.port, newDays)
+      check(granted.ok === CLIENTS * DAYS_PER_CLIENT, `${backend.name}: every new account-day granted (${granted.ok} of ${CLIENTS * DAYS_PER_CLIENT})`)
+      line(`${backend.name}: granted check-ins (new account-days)`, granted)
+      ratio(`${backend.name}: granted check-ins req/s vs bare`, granted.perSecond, baseline.perSecond, 'report')
+
+      const refused = await load(service.port, repeats(CLIENTS))
+      check(refused.ok === 0 && refused.refused.get('今天已经签到，明天再来吧') === refused.requests, `${backend.name}: every repeat refused`)
+      line(`${backend.name}: refused repeat check-ins`, refused)
+      ratio(`${backend.name}: refused repeats req/s vs bare`, refused.perSecond, baseline.perSecond, 'report')
+      ratio(`${backend.name}: refused repeats p99 vs bare`, refused.p99, baseline.p99, 'report')
+
+      const login = await load(service.port, logIns)
+      const busy = login.refused.get('服务器繁忙，请稍后再试') ?? 0
+      check(login.ok > 0 && login.ok + busy === login.requests, `${backend.name}: log-ins granted or busy, nothing else (${[...login.refused.keys()].join(', ')})`)
+      line(`${backend.name}: log-ins (argon2id per request)`, login)
+      console.log(`  ${`${backend.name}: log-ins granted / busy`.padEnd(44)} ${fmt(login.ok / SECONDS)} granted/s, ${busy} busy replies`)
+
+      // Check-ins alone, then the same check-ins while every other client floods log-in.
+      const quiet = await load(service.port, repeats(CHECKIN_CLIENTS))
+      line(`${backend.name}: ${CHECKIN_CLIENTS} clients checking in`, quiet)
+      const [flooded, flood] = await Promise.all([load(service.port, repeats(CHECKIN_CLIENTS)), load(service.port, logIns)])
+      line(`${backend.name}: the same, ${CLIENTS} clients flooding log-in`, flooded)
+      line(`${backend.name}:   the log-in flood`, flood)
+      ratio(`${backend.name}: check-in p99 under the flood vs without`, flooded.p99, quiet.p99, '≤ 3')
     } finally {
       await stop(service.child)
       await done()

@@ -68,27 +68,19 @@ export function count(row, cap, now) {
 }
 
 /**
- * Failed-attempt limits over a store.
+ * Failed-attempt limits over a store: each step one statement on the key's row.
  * @param {import('./store.d.mts').Store} store
  * @param {() => number} now
  */
 export function createLimiter(store, now) {
   return {
-    /** Charges an attempt: 0 when it may go ahead (then `done` must follow), else ms to wait. */
-    async begin(key, rule) {
-      return store.updateLimit(key, now(), (row) => {
-        const { row: next, wait } = charge(row, rule, now())
-        return { row: next, result: wait }
-      })
-    },
+    /** Charges an attempt: 0 when it may go ahead (then `done` or `cancel` must follow), else ms to wait. */
+    begin: (key, rule) => store.chargeLimit(key, rule, now()),
     /** Ends an attempt begun with `begin`: a failure stays charged; a success is given back. */
     async done(key, rule, success) {
-      if (!success) return
-      await store.updateLimit(key, now(), (row) => ({ row: giveBack(row, rule, rule.successClears !== false), result: undefined }))
+      if (success) await store.releaseLimit(key, rule, now(), rule.successClears !== false)
     },
     /** An attempt begun with `begin` that was never made. */
-    async cancel(key, rule) {
-      await store.updateLimit(key, now(), (row) => ({ row: giveBack(row, rule, false), result: undefined }))
-    },
+    cancel: (key, rule) => store.releaseLimit(key, rule, now(), false),
   }
 }

@@ -101,6 +101,8 @@ export interface Store {
   deleteCode(phone: string, type: number, code: string): Promise<boolean>
   addCodeTry(phone: string, type: number, code: string): Promise<number>
   tryCode(guess: CodeGuess): Promise<CodeGuessResult>
+  chargeLimit(name: string, rule: { free: number; baseMs: number; maxMs: number; forgetMs: number }, now: number): Promise<number>
+  releaseLimit(name: string, rule: { free: number }, now: number, clear: boolean): Promise<void>
   updateLimit<R>(name: string, now: number, fn: LimitStep<R>): Promise<R>
   getLimit(name: string, now: number): Promise<LimitRow | undefined>
   countEvents(caps: EventCap[], now: number, step: (row: LimitRow | undefined, cap: EventCap, now: number) => { row: LimitRow; within: boolean }): Promise<number>

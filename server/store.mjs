@@ -224,6 +224,51 @@ function postgresDriver(url, { schema, max = 20 } = {}) {
 
 // ---- the store --------------------------------------------------------------------------------
 
+const int = (v) => {
+  if (!Number.isSafeInteger(v) || v < 0) throw new TypeError(`a limit needs whole numbers: ${v}`)
+  return String(v)
+}
+
+const chargeStatements = new Map()
+/**
+ * The statement that charges an attempt under `rule`: a new row, or, unless the row is locked,
+ * its count one up (from 1 when forgotten) with the lock that count earns. Its parameters are the
+ * name and the clock three times; the update reads the clock back as `excluded.since`. Rule
+ * values are whole numbers written in.
+ */
+function chargeSql(rule) {
+  const key = `${rule.free}/${rule.baseMs}/${rule.maxMs}/${rule.forgetMs}`
+  let sql = chargeStatements.get(key)
+  if (sql) return sql
+  const [free, max, forget] = [rule.free, rule.maxMs, rule.forgetMs].map(int)
+  int(rule.baseMs)
+  // The doubling lock after the n-th failure, written out step by step up to its longest.
+  const lockOf = (n) => {
+    const steps = []
+    for (let k = 1; k <= 41; k++) {
+      const ms = Math.min(rule.maxMs, rule.baseMs * 2 ** (k - 1))
+      if (ms >= rule.maxMs) break
+      steps.push(`WHEN ${n} = ${int(rule.free + k)} THEN ${int(ms)}`)
+    }
+    return `(CASE WHEN ${n} <= ${free} THEN 0 ${steps.join(' ')} ELSE ${max} END)`
+  }
+  const now = 'CAST(? AS BIGINT)'
+  const first = rule.free >= 1 ? 0 : Math.min(rule.maxMs, rule.baseMs)
+  const t = 'excluded.since'
+  const n = `(CASE WHEN limits.expires <= ${t} THEN 1 ELSE limits.n + 1 END)`
+  sql = `INSERT INTO limits (name, n, since, until, expires)
+         VALUES (?, 1, ${now}, ${first > 0 ? `${now} + ${int(first)}` : `0 * ${now}`}, ${now} + ${int(first + rule.forgetMs)})
+         ON CONFLICT (name) DO UPDATE SET
+           n = ${n},
+           since = ${t},
+           until = CASE WHEN ${lockOf(n)} > 0 THEN ${t} + ${lockOf(n)} ELSE 0 END,
+           expires = ${t} + ${lockOf(n)} + ${forget}
+         WHERE limits.until <= ${t}
+         RETURNING n`
+  chargeStatements.set(key, sql)
+  return sql
+}
+
 /** Thrown inside a transaction to undo the events it counted. */
 class OverCap extends Error {
   constructor(index) {
@@ -418,6 +463,29 @@ async function createSqlStore(db, kind) {
         else await q.run('UPDATE codes SET tries = tries + 1 WHERE phone = ? AND type = ?', [phone, type])
         return { result: 'wrong' }
       })
+    },
+
+    /**
+     * Charges one attempt against `name` under a failed-attempt rule, in one statement: the
+     * lock check, the count and the new lock (see `charge` in limiter.mjs, which this mirrors
+     * for the rows it shares with `tryCode`). 0 when the attempt may go ahead, else the ms to wait.
+     */
+    async chargeLimit(name, rule, now) {
+      const { rows } = await db.run(chargeSql(rule), [name, now, now, now])
+      if (rows.length) return 0
+      const row = await db.get('SELECT until FROM limits WHERE name = ?', [name])
+      return Math.max(1, Number(row?.until ?? 0) - now)
+    },
+    /** A charged attempt that succeeded: its charge given back, or the whole count cleared. */
+    async releaseLimit(name, rule, now, clear) {
+      if (clear) await db.run('DELETE FROM limits WHERE name = ?', [name])
+      else {
+        await db.run(
+          `UPDATE limits SET n = CASE WHEN n > 0 THEN n - 1 ELSE 0 END, until = CASE WHEN n - 1 <= ${int(rule.free)} THEN 0 ELSE until END
+           WHERE name = ? AND expires > CAST(? AS BIGINT)`,
+          [name, now],
+        )
+      }
     },
 
     /** Reads and rewrites one limit row atomically through `fn` (see limitIn); its result. */
