@@ -293,7 +293,15 @@ export async function startService(options = {}) {
   const funds = new Map((options.funds ?? SAMPLE_FUNDS).map((f) => [f.code, structuredClone(f)]))
   let selfUrl = ''
   const publicUrl = () => (options.publicUrl ?? selfUrl).replace(/\/+$/, '')
-  const ownOrigin = () => new URL(publicUrl()).origin
+  if (options.publicUrl !== undefined) {
+    let scheme = ''
+    try {
+      scheme = new URL(options.publicUrl).protocol
+    } catch {}
+    if (scheme !== 'http:' && scheme !== 'https:') throw new TypeError(`publicUrl: not an http(s) address: ${JSON.stringify(options.publicUrl)}`)
+  }
+  let origin = ''
+  const ownOrigin = () => (origin ||= new URL(publicUrl()).origin)
 
   const text = (fields, name) => fields.get(name) ?? ''
 

@@ -81,6 +81,7 @@ describe('pages of other origins', () => {
     const { service } = await up({ publicUrl: 'https://vorlu.example/' })
     const from = (origin: string) => fetch(`${service.url}/api/app/version`, { headers: { Origin: origin } }).then((r) => r.status)
     expect([await from('https://vorlu.example'), await from(service.url), await from('http://vorlu.example')]).toEqual([200, 403, 403])
+    for (const publicUrl of ['ftp://vorlu.example', 'not an address']) await expect(startService({ port: 0, log: () => {}, publicUrl })).rejects.toThrow(/publicUrl/)
   })
 
   it('gives preflights no CORS permission', async () => {
