@@ -56,7 +56,7 @@ describe('the first run', () => {
     await c.waitFor(WAIT)
     const text = await c.innerText()
     expect(text).toContain('「小说模式」')
-    expect(text).toContain('「偏好设置」')
+    expect(text).toContain('「偏好设置 › 小说设置 › 小说路径」')
     expect(await c.locator('kbd').allInnerTexts()).toEqual(keys)
     expect(text.includes('辅助功能')).toBe(accessibility)
   })
