@@ -52,3 +52,32 @@ export function recordedKey(key: string): string | undefined {
   if (key.trim() === '') return ''
   return key
 }
+
+/** Modifier names as the system reads them, each to one name; CmdOrCtrl is Command on macOS and
+ *  Control elsewhere. */
+const MODIFIER_NAMES: Readonly<Record<string, string>> = {
+  cmdorctrl: 'cmdorctrl', commandorcontrol: 'cmdorctrl',
+  ctrl: 'ctrl', control: 'ctrl',
+  cmd: 'cmd', command: 'cmd', super: 'cmd', meta: 'cmd',
+  alt: 'alt', option: 'alt', altgr: 'altgr', shift: 'shift',
+}
+/** Key names the system reads alike. */
+const KEY_NAMES: Readonly<Record<string, string>> = { '+': 'plus', return: 'enter', esc: 'escape', del: 'delete', ' ': 'space' }
+
+/**
+ * The combination of keys an accelerator stands for on that system, one text for every way of
+ * writing it (letters in either case, modifiers in any order or spelling), so two slots holding
+ * the same keys are seen to clash. Undefined when it holds no combination: no "+" or no key
+ * part (what the space bar records).
+ */
+export function combination(accelerator: unknown, mac: boolean): string | undefined {
+  const parts = splitShortcut(accelerator)
+  if (!parts || parts.key === '') return undefined
+  const mods = new Set<string>()
+  for (const m of parts.modifier.split('+')) {
+    const name = MODIFIER_NAMES[m.toLowerCase()] ?? m.toLowerCase()
+    mods.add(name === 'cmdorctrl' ? (mac ? 'cmd' : 'ctrl') : name)
+  }
+  const key = parts.key.toLowerCase()
+  return [...[...mods].sort(), KEY_NAMES[key] ?? key].join('+')
+}

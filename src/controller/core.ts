@@ -89,13 +89,18 @@ export class Core implements ProgramLifecycle {
         () => {},
       )
     })
-    this.shortcuts = new Shortcuts(platform, store, [
-      { key: 'key_up', action: () => book.page('up') },
-      { key: 'key_down', action: () => book.page('down') },
-      { key: 'key_boss', action: () => boss.press() },
-      { key: 'key_auto', action: () => windows.notify('desktopWindow', 'auto-page', 'auto') },
-      { key: 'key_exit', action: () => this.quit() },
-    ])
+    this.shortcuts = new Shortcuts(
+      platform,
+      (key) => settings.read(key),
+      {
+        key_up: () => book.page('up'),
+        key_down: () => book.page('down'),
+        key_boss: () => boss.press(),
+        key_auto: () => windows.notify('desktopWindow', 'auto-page', 'auto'),
+        key_exit: () => this.quit(),
+      },
+      records.claim('shortcuts'),
+    )
     this.account = new Account(records.claim('login'), settings, windows)
     this.games = new Games(platform, windows, records.claim('game'), createHttp({ label: 'flash movie', log }))
     this.service = createServiceClient({ base: build.serviceUrl, timeoutMs: opts.serviceTimeoutMs ?? DEFAULT_TIMEOUT_MS, log })

@@ -1,4 +1,5 @@
 // Records the Controller holds and the views read on demand.
+import type { ShortcutsRecord } from './shortcuts'
 
 export interface LoginRecord {
   is_login: boolean
@@ -13,7 +14,9 @@ export interface Records {
   login: LoginRecord
   fonts: { list: string[] }
   game: GameRecord
+  /** Shortcut slots the last registration pass left without a registration. */
+  shortcuts: ShortcutsRecord
 }
 
 export type RecordName = keyof Records
-export const RECORD_NAMES: readonly RecordName[] = ['book_data', 'book', 'login', 'fonts', 'game']
+export const RECORD_NAMES: readonly RecordName[] = ['book_data', 'book', 'login', 'fonts', 'game', 'shortcuts']

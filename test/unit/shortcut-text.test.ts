@@ -1,6 +1,6 @@
 // Shortcut text as the settings screen splits, joins and records it.
 import { describe, expect, it } from 'vitest'
-import { MODIFIERS, joinShortcut, recordedKey, splitShortcut } from '../../src/common/shortcut'
+import { MODIFIERS, combination, joinShortcut, recordedKey, splitShortcut } from '../../src/common/shortcut'
 import { SETTINGS_TABLE } from '../../src/protocol/settings'
 
 describe('splitShortcut', () => {
@@ -58,5 +58,26 @@ describe('recordedKey', () => {
     ['+', '+'],
   ])('%j records %j', (key, part) => {
     expect(recordedKey(key)).toBe(part)
+  })
+})
+
+describe('combination', () => {
+  it.each([
+    // [a, b, same on macOS, same elsewhere]
+    ['CmdOrCtrl+Alt+X', 'CmdOrCtrl+Alt+x', true, true],
+    ['CmdOrCtrl+Alt+X', 'Alt+CommandOrControl+X', true, true],
+    ['CmdOrCtrl+Alt+M', 'Ctrl+Alt+M', false, true],
+    ['CmdOrCtrl+Alt+M', 'Command+Option+M', true, false],
+    ['Alt++', 'Alt+Plus', true, true],
+    ['Alt+Enter', 'Alt+Return', true, true],
+    ['Alt+M', 'CmdOrCtrl+Alt+M', false, false],
+    ['Alt+Left', 'Alt+Right', false, false],
+  ])('%s and %s: one combination on macOS %s, elsewhere %s', (a, b, mac, other) => {
+    expect(combination(a, true) === combination(b, true)).toBe(mac)
+    expect(combination(a, false) === combination(b, false)).toBe(other)
+  })
+
+  it.each([['Alt+'], ['M'], [''], [undefined], [42]])('%j holds no combination', (v) => {
+    expect(combination(v, false)).toBeUndefined()
   })
 })

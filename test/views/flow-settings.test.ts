@@ -343,9 +343,11 @@ describe('shortcut fields', () => {
     await expect.poll(() => shown(desk)).toBe('开会中')
     await tab(page, '基本设置')
 
-    // Next and previous swapped through the screen: each key turns the other way now.
-    await record(page, '上一页', '.')
+    // Next and previous swapped through the screen by way of a spare key: each key turns the
+    // other way now.
+    await record(page, '上一页', '/')
     await record(page, '下一页', ',')
+    await record(page, '上一页', '.')
     await heard(screen.win)
     expect(program.readSettings()).toMatchObject({ key_up: 'CmdOrCtrl+Alt+.', key_down: 'CmdOrCtrl+Alt+,' })
     program.pressShortcut('CmdOrCtrl+Alt+.')

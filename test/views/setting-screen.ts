@@ -29,8 +29,11 @@ export async function openScreen(opts: ProgramOptions = {}): Promise<Screen> {
   return { program, win, page: win.page }
 }
 
-/** Everything the page sent so far has reached the Controller. */
+/** Everything the page sent so far has reached the Controller, and what it sends once those
+ *  replies are back too: a shortcut change reads the settings file before it writes. A page's
+ *  calls are handled in order, so each round trip covers the calls sent before it. */
 export async function heard(win: HarnessWindow): Promise<void> {
   await win.settle()
+  await win.page.evaluate(() => window.vorlu.system.platform())
   await win.page.evaluate(() => window.vorlu.system.platform())
 }

@@ -149,14 +149,17 @@ describe('shortcut fields', () => {
     expect(program.shortcuts()).toEqual(expect.arrayContaining(['CmdOrCtrl+Alt+,', 'CmdOrCtrl+Alt+M', 'CmdOrCtrl+Alt+P', 'CmdOrCtrl+Alt+X']))
   })
 
-  it('swapping two shortcuts through the screen keeps both working', async () => {
+  it('swapping two shortcuts through a spare key keeps both working', async () => {
     const { page, program, win } = await openScreen({ settings: { key_up: 'Alt+a', key_down: 'Alt+b' } })
     await page.getByLabel('上一页按键').click()
-    await page.keyboard.press('b')
+    await page.keyboard.press('c')
     await page.getByLabel('下一页按键').click()
     await page.keyboard.press('a')
+    await page.getByLabel('上一页按键').click()
+    await page.keyboard.press('b')
     await heard(win)
     expect(program.readSettings()).toMatchObject({ key_up: 'Alt+b', key_down: 'Alt+a' })
     expect(program.shortcuts()).toEqual(expect.arrayContaining(['Alt+a', 'Alt+b']))
+    expect(program.shortcuts()).not.toContain('Alt+c')
   })
 })

@@ -32,7 +32,7 @@ async function tiles(page: Page) {
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
       const title = el.querySelector<HTMLElement>('.title')!
       return {
-        key: (el as HTMLElement).dataset.tile!,
+        key: (el as HTMLElement).dataset.tile as TitleKey,
         left: r.left,
         right: r.right,
         width: r.width,

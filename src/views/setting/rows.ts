@@ -4,6 +4,7 @@
 import type { OsName } from '../../protocol/routes'
 import type { RequestRole } from '../../protocol/messages'
 import { DEFAULT_TITLES, type SettingPath, type TitleKey } from '../../protocol/settings'
+import { SHORTCUT_SLOTS, type ShortcutKey } from '../../protocol/shortcuts'
 
 export interface Option {
   label: string
@@ -56,6 +57,14 @@ export interface Tab {
 
 const SWITCH = { kind: 'switch' } as const
 const SHORTCUT = { kind: 'shortcut' } as const
+/** A shortcut row, named as its slot is named wherever the screen speaks of it. */
+const shortcutRow = (key: ShortcutKey, help: string): Row => ({
+  key,
+  label: SHORTCUT_SLOTS.find((s) => s.key === key)!.label,
+  help,
+  control: SHORTCUT,
+  follow: ['shortcuts-changed'],
+})
 const COLOUR = { kind: 'colour' } as const
 const FONT = { kind: 'font' } as const
 const slider = (min: number, max: number, marks: readonly number[], step = 1): Control => ({ kind: 'slider', min, max, step, marks })
@@ -93,11 +102,11 @@ export const TABS: readonly Tab[] = [
       {
         title: '快捷键',
         rows: [
-          { key: 'key_down', label: '下一页', help: PAGE_KEYS, control: SHORTCUT, follow: ['shortcuts-changed'] },
-          { key: 'key_up', label: '上一页', help: PAGE_KEYS, control: SHORTCUT, follow: ['shortcuts-changed'] },
-          { key: 'key_boss', label: '老板键', help: '通用老板键，可控制全局摸鱼模式窗口', control: SHORTCUT, follow: ['shortcuts-changed'] },
-          { key: 'key_auto', label: '自动翻页', help: '小说自动翻页快捷键，只可以控制桌面小说窗口', control: SHORTCUT, follow: ['shortcuts-changed'] },
-          { key: 'key_exit', label: '销毁键', help: '通用销毁键，发现老板来了退出全部摸鱼进程，防止查看系统进程', control: SHORTCUT, follow: ['shortcuts-changed'] },
+          shortcutRow('key_down', PAGE_KEYS),
+          shortcutRow('key_up', PAGE_KEYS),
+          shortcutRow('key_boss', '通用老板键，可控制全局摸鱼模式窗口'),
+          shortcutRow('key_auto', '小说自动翻页快捷键，只可以控制桌面小说窗口'),
+          shortcutRow('key_exit', '通用销毁键，发现老板来了退出全部摸鱼进程，防止查看系统进程'),
         ],
         note: '小说支持局部单个按键：123、QWE、ASD、789、UIO、JKL、←↓→',
       },

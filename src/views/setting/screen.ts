@@ -4,12 +4,24 @@ import { reactive, ref, shallowRef } from 'vue'
 import type { OsName } from '../../protocol/routes'
 import type { ShelfBook } from '../../protocol/bridge'
 import { defaultOf, type SettingKey, type SettingPath, type SettingValue } from '../../protocol/settings'
-import { joinShortcut, recordedKey, splitShortcut, type ShortcutParts } from '../../common/shortcut'
+import { SHORTCUT_SLOTS, type ShortcutTrouble } from '../../protocol/shortcuts'
+import { combination, joinShortcut, recordedKey, splitShortcut, type ShortcutParts } from '../../common/shortcut'
 import { appendCode, colourText, pageNumber } from '../../common/setting-values'
 import { vorlu } from '../common/bridge'
 import { ROWS, type Follow, type Row } from './rows'
 
 const SHORTCUT_ROWS = ROWS.filter((r) => r.control.kind === 'shortcut')
+
+/** What a shortcut field says when its combination does not work. */
+export interface ShortcutProblem {
+  /** clash: refused here, another slot holds it; trouble: stored, but the system did not register it. */
+  kind: 'clash' | 'trouble'
+  text: string
+}
+const TROUBLE_TEXT: Readonly<Record<ShortcutTrouble, string>> = {
+  declined: '系统未注册：组合键已被其他程序占用',
+  failed: '系统无法注册这个组合键',
+}
 
 function follow(role: Follow, value: unknown): void {
   if (role === 'power-on') vorlu.send('power-on', value === true)
@@ -32,6 +44,10 @@ export function useScreen() {
   const ready = ref(false)
   /** The shortcut row whose key field has the focus: key presses record into it. */
   const recording = shallowRef<Row>()
+  /** Per shortcut row, why its combination does not work, while it does not. */
+  const problems = reactive<Record<string, ShortcutProblem>>({})
+  /** Shortcut changes wait for the one before: each reads the file, then writes. */
+  let shortcutQueue: Promise<void> = Promise.resolve()
 
   async function load(): Promise<void> {
     const [platform, fontRecord, books, ...stored] = await Promise.all([
@@ -47,6 +63,7 @@ export function useScreen() {
     for (const r of SHORTCUT_ROWS) shortcuts[r.key] = splitShortcut(values[r.key]) ?? splitShortcut(defaultOf(r.key as SettingKey))!
     bookField.value = typeof values.current_file_path === 'string' ? values.current_file_path : ''
     pageField.value = typeof values.current_page === 'number' ? values.current_page : null
+    await readTrouble()
     ready.value = true
   }
 
@@ -99,12 +116,43 @@ export function useScreen() {
     }
   }
 
-  function writeShortcut(row: Row, parts: ShortcutParts): void {
-    shortcuts[row.key] = parts
-    write(row, joinShortcut(parts))
+  /** The slots the system left unregistered, as the Controller's record says after its last pass. */
+  async function readTrouble(): Promise<void> {
+    const record = await vorlu.records.get('shortcuts').catch(() => undefined)
+    for (const r of SHORTCUT_ROWS) {
+      const why = record?.trouble?.[r.key as keyof typeof record.trouble]
+      if (why && Object.hasOwn(TROUBLE_TEXT, why)) problems[r.key] = { kind: 'trouble', text: TROUBLE_TEXT[why] }
+      else if (problems[r.key]?.kind === 'trouble') delete problems[r.key]
+    }
   }
 
-  const setModifier = (row: Row, modifier: string) => writeShortcut(row, { ...shortcuts[row.key]!, modifier })
+  /** A combination that another slot holds (as the settings file says now, for every slot of
+   *  the program, shown here or not) is refused in the field and stores nothing: two slots on
+   *  one combination leave one of them dead, and the destroy key would quit the program. */
+  async function changeShortcut(row: Row, parts: ShortcutParts): Promise<void> {
+    const mine = combination(joinShortcut(parts), os.value === 'darwin')
+    if (mine !== undefined) {
+      const others = SHORTCUT_SLOTS.filter((s) => s.key !== row.key)
+      const stored = await Promise.all(others.map((s) => vorlu.settings.get(s.key).catch(() => undefined)))
+      const holder = others.find((_, i) => combination(stored[i], os.value === 'darwin') === mine)
+      if (holder) {
+        problems[row.key] = { kind: 'clash', text: `已被「${holder.label}」占用，未保存` }
+        return
+      }
+    }
+    delete problems[row.key]
+    shortcuts[row.key] = parts
+    write(row, joinShortcut(parts))
+    // The write's shortcuts-changed request is handled before this read arrives.
+    await readTrouble()
+  }
+
+  /** Changes the row's shortcut from its parts as they are once the changes before are done. */
+  function queueShortcut(row: Row, next: (parts: ShortcutParts) => ShortcutParts): void {
+    shortcutQueue = shortcutQueue.then(() => changeShortcut(row, next(shortcuts[row.key]!))).catch(() => {})
+  }
+
+  const setModifier = (row: Row, modifier: string) => queueShortcut(row, (p) => ({ ...p, modifier }))
 
   /** A key press anywhere in the screen while a key field has the focus; true when it recorded. */
   function recordKey(key: string): boolean {
@@ -112,7 +160,7 @@ export function useScreen() {
     if (!row) return false
     const part = recordedKey(key)
     if (part === undefined) return false
-    writeShortcut(row, { ...shortcuts[row.key]!, key: part })
+    queueShortcut(row, (p) => ({ ...p, key: part }))
     return true
   }
 
@@ -156,6 +204,7 @@ export function useScreen() {
   return {
     values, shortcuts, bookField, pageField, fonts, shelf, os, ready, recording,
     load, write, setModifier, recordKey, pickColour, typePage, chooseBook, addCode, readShelf, openShelved, removeShelved,
+    problems,
   }
 }
 
