@@ -2,7 +2,7 @@
 // registration and why, for the settings screen to say so.
 import { describe, expect, it } from 'vitest'
 import { SHORTCUT_SLOTS } from '../../src/protocol'
-import { start, type Rig } from './setup'
+import { start, type Rig } from '../kit'
 
 const trouble = (r: Rig) => r.core.records.shortcuts?.trouble
 
@@ -44,6 +44,6 @@ describe('the shortcuts record', () => {
   it('reaches a view through records.get', async () => {
     const r = start({ badAccelerators: ['CmdOrCtrl+Alt+P'] })
     r.open('settingWindow')
-    expect(await r.platform.call(r.window('settingWindow')!, 'records.get', 'shortcuts')).toEqual({ trouble: { key_auto: 'failed' } })
+    expect(await r.call('settingWindow', 'records.get', 'shortcuts')).toEqual({ trouble: { key_auto: 'failed' } })
   })
 })

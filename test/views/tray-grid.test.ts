@@ -1,27 +1,19 @@
 // The launcher panel's tool grid under long titles, and the first-run card before a book is chosen.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEFAULT_TITLES, type TitleKey, type Titles } from '../../src/protocol/settings'
-import { startProgram, type Program, type ProgramOptions } from '../harness'
+import type { LaunchOptions, Program } from '../kit'
+import { WAIT, panel as openPanel, tile } from './tray-panel'
 
-const WAIT = { timeout: 8000 }
-const cleanups: Array<() => unknown> = []
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c()
-})
-
-async function panel(opts: ProgramOptions = {}): Promise<{ program: Program; page: Page }> {
-  const program = await startProgram({ os: 'win32', ...opts })
-  cleanups.push(() => program.stop())
-  const tray = await program.waitWindow('trayWindow')
-  await tray.page.getByRole('button', { name: '退出' }).waitFor(WAIT)
-  await tray.page.locator('[data-tile="t10"] .title').filter({ hasText: /./ }).waitFor(WAIT)
+/** The panel once it shows its titles (and the first-run card, when there is one). */
+async function panel(opts: LaunchOptions = {}): Promise<{ program: Program; page: Page }> {
+  const { program, page } = await openPanel(undefined, opts)
+  await page.locator('[data-tile="t10"] .title').filter({ hasText: /./ }).waitFor(WAIT)
   await program.quiet()
-  return { program, page: tray.page }
+  return { program, page }
 }
 
 const card = (page: Page) => page.getByRole('region', { name: '开始使用' })
-const tile = (page: Page, key: TitleKey) => page.locator(`[data-tile="${key}"]`)
 const KEYS = Object.keys(DEFAULT_TITLES) as TitleKey[]
 
 /** Each tile's box, whether the pointer at its centre hits it, and whether its title is cut. */
