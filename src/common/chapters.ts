@@ -24,7 +24,7 @@ export function chapterPositions(text: string, rules: ChapterRules = {}): number
 
 /** The same, packed. */
 export function chapterStarts(text: string, rules: ChapterRules = {}): Uint32Array {
-  return scan(text, new RegExp(rules.hui ? HEADING_OR_HUI : HEADING))
+  return scan(text, new RegExp(rules.hui ? HEADING_OR_HUI : HEADING)).starts
 }
 
 export function chapterTitle(text: string, i: number): string {

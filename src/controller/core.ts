@@ -74,7 +74,12 @@ export class Core implements ProgramLifecycle {
     const hover = (this.hover = new HoverReveal(platform, windows, (e) => helper.keydown(e)))
     const modes = (this.modes = new ReadingModes(platform, store, windows, (m) => (hover.modeCopy = m)))
     const shelf = (this.shelf = new Shelf(more, platform.clock))
-    const book = (this.book = new Book(store, records.claim('book_data', 'book'), modes.deliver, log, shelf))
+    // The catalogue's grey marking follows every page shown, whoever turned to it.
+    const deliver = (text: string, mode: unknown, page: number) => {
+      modes.deliver(text, mode)
+      windows.notify('catalogWindow', 'current-page', page)
+    }
+    const book = (this.book = new Book(store, records.claim('book_data', 'book'), deliver, log, shelf))
     const finder = (this.finder = new Finder({
       store, more, windows, log,
       bookText: () => book.text,

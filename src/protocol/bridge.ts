@@ -59,8 +59,9 @@ export interface BridgeCalls {
    *  boards (of the Shanghai and Shenzhen markets) are shown too. */
   'market.plan': [[boards: boolean], StockPlan]
   /** A search over the book text the search window read; null (old hits kept) for an invalid
-   *  pattern. A newer search of the window, its stop or its closing ends the one running. */
-  'finder.search': [[pattern: string], SearchReply]
+   *  pattern. `plain`: the pattern is text found as typed. A newer search of the window, its
+   *  stop or its closing ends the one running. */
+  'finder.search': [[pattern: string, plain?: boolean], SearchReply]
   /** Ends the search window's running search, if any. */
   'finder.stop': [[], void]
   /** The catalogue window's chapters, with the first one after page `reached`. */
@@ -108,6 +109,8 @@ export interface FoundRow {
   index: number
   page: number
   text: string
+  /** A hit's match within its snippet, [from, to); cut at the snippet's end. */
+  mark?: [number, number]
 }
 export interface FoundList {
   list: number

@@ -90,6 +90,8 @@ export const REQUEST_SENDERS: { readonly [R in RequestRole]: readonly Route[] } 
 /** Notification role → payload type. */
 export interface NotificationMap {
   'page-changed': null
+  /** The page the reader is on after a page turn or jump of any source (to the catalogue). */
+  'current-page': number
   boss: false
   restyle: null
   'auto-page': 'auto' | boolean

@@ -27,7 +27,7 @@ describe('finder calls', () => {
     const first = (await r.platform.call(so, 'finder.search', '甲')) as FoundList
     const rows = (await r.platform.call(so, 'finder.rows', first.list, 0, 5000)) as FoundRow[]
     expect(rows).toHaveLength(MAX_ROWS)
-    expect(rows[1]).toEqual({ index: 1, page: 1, text: '甲'.repeat(32) })
+    expect(rows[1]).toEqual({ index: 1, page: 1, text: '甲'.repeat(32), mark: [1, 2] })
     expect(await r.platform.call(so, 'finder.rows', first.list, 1990, 1e9)).toHaveLength(10)
 
     // A pattern that is not valid keeps the list; a new search replaces it.

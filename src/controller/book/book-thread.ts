@@ -4,7 +4,7 @@
 import { parentPort } from 'node:worker_threads'
 import { setFlagsFromString } from 'node:v8'
 import { chapterStarts } from '../../common/chapters'
-import { matchStarts } from '../../common/search'
+import { compile, scan } from '../../common/search'
 import type { FromThread, ToThread } from './thread'
 
 // Some runaway patterns then end sooner on V8's linear engine, with the same matches.
@@ -18,7 +18,9 @@ const port = parentPort!
 let parts: string[] = []
 let text = ''
 
-const reply = (m: FromThread) => port.postMessage(m, m.kind === 'found' ? [m.positions.buffer as ArrayBuffer] : [])
+// The lists are handed over, not copied.
+const reply = (m: FromThread) =>
+  port.postMessage(m, m.kind === 'found' ? [m.starts.buffer as ArrayBuffer, ...(m.lengths ? [m.lengths.buffer as ArrayBuffer] : [])] : [])
 
 port.on('message', (m: ToThread) => {
   if (m.kind === 'text') {
@@ -29,9 +31,9 @@ port.on('message', (m: ToThread) => {
       parts = []
     }
   } else if (m.kind === 'search') {
-    const positions = matchStarts(text, m.pattern)
-    reply(positions ? { kind: 'found', job: m.job, positions } : { kind: 'invalid', job: m.job })
+    const re = compile(m.pattern, m.plain)
+    reply(re ? { kind: 'found', job: m.job, ...scan(text, re) } : { kind: 'invalid', job: m.job })
   } else if (m.kind === 'chapters') {
-    reply({ kind: 'found', job: m.job, positions: chapterStarts(text, { hui: m.hui }) })
+    reply({ kind: 'found', job: m.job, starts: chapterStarts(text, { hui: m.hui }) })
   }
 })

@@ -10,8 +10,9 @@ export interface BookRecords {
   book?: { text: string }
 }
 
-/** Where a page goes once it is computed: the active reading mode. */
-export type DeliverPage = (text: string, mode: unknown) => void
+/** Where a page goes once it is computed: the active reading mode (and whoever follows the
+ *  page number). */
+export type DeliverPage = (text: string, mode: unknown, page: number) => void
 
 /** The file a loaded book came from. */
 interface Source {
@@ -73,7 +74,7 @@ export class Book {
     })
     if (!result) return
     this.records.book = { text: result.text }
-    this.deliver(result.text, result.mode)
+    this.deliver(result.text, result.mode, result.page)
     if (this.shelf && this.source) this.note(result.page, result.size)
   }
 

@@ -6,7 +6,7 @@ import type { FoundRow, FoundList, ChapterList, SearchReply } from '../../protoc
 import type { ThreadPort, WindowHandle } from '../../platform/port'
 import { chapterTitle, firstUnreached } from '../../common/chapters'
 import { pageSize } from '../../common/pager'
-import { compile, pageAt, snippetOf } from '../../common/search'
+import { compile, markOf, pageAt, snippetOf } from '../../common/search'
 import type { CallHandler } from '../calls'
 import type { SettingsStore } from '../store'
 import type { WindowRegistry } from '../windows'
@@ -18,6 +18,8 @@ export const MAX_ROWS = 500
 interface List {
   id: number
   positions: Uint32Array
+  /** Each match's length, for a search: the row marks it in its snippet. */
+  lengths?: Uint32Array
   size: number
   text: (book: string, i: number) => string
 }
@@ -61,10 +63,10 @@ export class Finder {
       const size = pageSize(this.store.get('page_size'))
       const thread = this.thread(kept.book)
       kept.thread = thread
-      kept.chapters = thread.run({ kind: 'chapters', hui: this.parts.more.get('is_chapter_hui') === true }).then((positions) => {
+      kept.chapters = thread.run({ kind: 'chapters', hui: this.parts.more.get('is_chapter_hui') === true }).then((found) => {
         thread.close()
-        if (!positions || this.kept.get(w) !== kept) return undefined
-        kept.list = { id: ++this.lastId, positions, size, text: chapterTitle }
+        if (!found || this.kept.get(w) !== kept) return undefined
+        kept.list = { id: ++this.lastId, positions: found.starts, size, text: chapterTitle }
         return kept.list
       })
     })
@@ -106,18 +108,19 @@ export class Finder {
    * when a newer search, a stop or the window's closing ended this one first. Any newer search
    * of the window ends the one it runs.
    */
-  async search(sender: WindowHandle, pattern: unknown): Promise<SearchReply> {
+  async search(sender: WindowHandle, pattern: unknown, plain: unknown = false): Promise<SearchReply> {
     const kept = this.of(sender, 'so')
-    if (typeof pattern !== 'string' || !compile(pattern)) {
+    const asText = plain === true
+    if (typeof pattern !== 'string' || !compile(pattern, asText)) {
       kept.thread?.stop()
       return null
     }
     const size = pageSize(this.store.get('page_size'))
-    const positions = await kept.thread!.run({ kind: 'search', pattern })
-    if (positions === null) return null
-    if (!positions || this.kept.get(sender) !== kept) return { stopped: true }
-    kept.list = { id: ++this.lastId, positions, size, text: snippetOf }
-    return { list: kept.list.id, count: positions.length }
+    const found = await kept.thread!.run({ kind: 'search', pattern, plain: asText })
+    if (found === null) return null
+    if (!found || this.kept.get(sender) !== kept) return { stopped: true }
+    kept.list = { id: ++this.lastId, positions: found.starts, lengths: found.lengths, size, text: snippetOf }
+    return { list: kept.list.id, count: found.starts.length }
   }
 
   /** Ends the window's running search, if any. */
@@ -144,7 +147,8 @@ export class Finder {
     const out: FoundRow[] = []
     for (let k = a; k < b; k++) {
       const i = l.positions[k]
-      out.push({ index: i, page: pageAt(i, l.size), text: l.text(kept.book, i) })
+      const text = l.text(kept.book, i)
+      out.push(l.lengths ? { index: i, page: pageAt(i, l.size), text, mark: markOf(text, i, l.lengths[k]) } : { index: i, page: pageAt(i, l.size), text })
     }
     return out
   }
@@ -163,7 +167,7 @@ type FinderArea = {
 
 export function finderCalls(finder: Finder): FinderArea {
   return {
-    'finder.search': (sender, [pattern]) => finder.search(sender, pattern),
+    'finder.search': (sender, [pattern, plain]) => finder.search(sender, pattern, plain),
     'finder.stop': (sender) => finder.stop(sender),
     'finder.chapters': (sender, [reached]) => finder.chapters(sender, reached),
     'finder.rows': (sender, [list, from, to]) => finder.rows(sender, list, from, to),

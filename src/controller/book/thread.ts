@@ -4,13 +4,19 @@
 // with its thread, and a fresh thread takes the text again.
 import type { ThreadPort } from '../../platform/port'
 
-export type Job = { kind: 'search'; pattern: string } | { kind: 'chapters'; hui: boolean }
+export type Job = { kind: 'search'; pattern: string; plain: boolean } | { kind: 'chapters'; hui: boolean }
 export type ToThread = { kind: 'text'; part: string; first: boolean; last: boolean } | (Job & { job: number })
-export type FromThread = { kind: 'found'; job: number; positions: Uint32Array } | { kind: 'invalid'; job: number }
+export type FromThread = { kind: 'found'; job: number; starts: Uint32Array; lengths?: Uint32Array } | { kind: 'invalid'; job: number }
 
-/** What a scan gave: the positions, null for a pattern that is not a valid expression, or
+/** Where the matches start and (for a search) how long each is. */
+export interface Found {
+  starts: Uint32Array
+  lengths?: Uint32Array
+}
+
+/** What a scan gave: the matches, null for a pattern that is not a valid expression, or
  *  undefined when the scan was ended (a newer one, a stop, the window closing) or failed. */
-export type Outcome = Uint32Array | null | undefined
+export type Outcome = Found | null | undefined
 
 /** Characters per message as the text goes over: each part holds the event loop a millisecond
  *  or two where the whole copy of a large book would hold it for tens of milliseconds. */
@@ -88,7 +94,7 @@ export class BookThread {
       const r = this.running
       if (this.port !== port || !r || r.job !== m.job) return
       this.running = undefined
-      r.done(m.kind === 'found' ? m.positions : null)
+      r.done(m.kind === 'found' ? { starts: m.starts, lengths: m.lengths } : null)
     })
     port.on('error', (e: unknown) => this.failed(port, e instanceof Error ? e.message : String(e)))
     port.on('exit', (code: unknown) => this.failed(port, `ended (${String(code)})`))

@@ -138,6 +138,7 @@ export const TABS: readonly Tab[] = [
           { key: 'page_size', label: '每页数量', help: '小说采用分页模式，可以设置每页数量', control: slider(1, 999, [1, 200, 999]), follow: [] },
           { key: 'is_line_break', label: '是否换行', help: '是否开启换行，开启后显示一排文字，关闭后显示换行格式文字，只对桌面模式生效', control: SWITCH, follow: ['reload-book', 'restyle-desktop'] },
           { key: 'is_display_page', label: '显示分页', help: '开启后会在小说每页结尾显示数量', control: SWITCH, follow: [] },
+          { key: 'is_chapter_hui', label: '识别「第N回」章节', help: '开启后目录把「第十二回」「第12回」这样的标题也当作章节（「第二回合」不算），适合古典小说；下次打开目录时生效', control: SWITCH, follow: [] },
         ],
       },
       {
