@@ -1,21 +1,58 @@
 import { describe, expect, it } from 'vitest'
-import { WINDOWS, WINDOW_NAMES, type WindowName } from '../../src/protocol'
-import type { WindowSpec } from '../../src/platform/port'
-import { specOf } from '../../src/controller/catalogue'
-import { start } from './setup'
+import { WINDOW_NAMES, type WindowName } from '../../src/protocol'
+import { start } from '../kit'
 
 const NAMES = WINDOW_NAMES.map((name) => ({ name }))
-/** The panel is made at start-up, taller on macOS; game windows get their game's size later. */
-const AT_CREATION: Partial<Record<WindowName, Partial<WindowSpec>>> = { trayWindow: { height: 485 } }
+
+interface Made {
+  route: string
+  /** undefined: no title of its own. */
+  title?: string
+  /** At creation (the panel on macOS, where the rig runs); a game window takes its game's size afterwards. */
+  size: [number, number]
+  min?: [number, number]
+  open?: string
+  close?: string
+  /** Place in the boss key's order. */
+  boss?: number
+  page?: string
+  /** The window's switches that are on, in this order. */
+  flags: string
+}
+const FLAGS = ['frameless', 'shadow', 'onTop', 'skipTaskbar', 'noMaxMin', 'resizable', 'hiddenTitleBarMac', 'zoomReset', 'embedsWeb', 'panel', 'media', 'keepsRunning', 'bare'] as const
+
+/** What every window is made as, written out rather than read from the table it is made from. */
+const MADE: Record<WindowName, Made> = {
+  trayWindow: { route: 'tray', size: [273, 485], flags: 'frameless shadow onTop skipTaskbar noMaxMin zoomReset panel bare' },
+  settingWindow: { route: 'setting', title: '设 置', size: [685, 469], open: 'open-setting', flags: 'shadow resizable hiddenTitleBarMac zoomReset' },
+  soWindow: { route: 'so', title: '搜 索', size: [334, 540], open: 'open-so', flags: 'shadow noMaxMin resizable zoomReset' },
+  catalogWindow: { route: 'catalog', title: '小说目录', size: [334, 540], open: 'open-catalog', flags: 'shadow noMaxMin resizable zoomReset' },
+  desktopWindow: { route: 'desktop', size: [856, 47], flags: 'frameless onTop skipTaskbar noMaxMin resizable zoomReset keepsRunning bare' },
+  desktopBarWindow: { route: 'touchbar', size: [82, 29], flags: 'frameless onTop skipTaskbar resizable zoomReset bare' },
+  webWindow: { route: 'web', size: [1267, 732], min: [139, 106], open: 'open-web', close: 'close-web', boss: 1, flags: 'frameless onTop skipTaskbar noMaxMin resizable zoomReset embedsWeb media' },
+  videoWindow: { route: 'video', size: [373, 273], min: [139, 106], open: 'open-video', close: 'close-video', boss: 3, flags: 'frameless onTop skipTaskbar noMaxMin resizable zoomReset media' },
+  pdfWindow: { route: 'pdf', size: [284, 407], min: [139, 106], open: 'open-pdf', close: 'close-pdf', boss: 2, flags: 'frameless onTop skipTaskbar noMaxMin resizable zoomReset media' },
+  game1Window: { route: 'game1', size: [800, 600], close: 'close-game1', boss: 6, flags: 'frameless onTop skipTaskbar noMaxMin resizable zoomReset embedsWeb media' },
+  game2Window: { route: 'game2', size: [800, 600], close: 'close-game2', boss: 7, flags: 'frameless onTop skipTaskbar noMaxMin resizable zoomReset embedsWeb media' },
+  flashWindow: { route: 'flash', size: [800, 600], min: [139, 106], close: 'close-flash', boss: 8, page: 'player', flags: 'frameless onTop skipTaskbar noMaxMin resizable zoomReset media' },
+  stockWindow: { route: 'stock', title: '', size: [109, 108], open: 'open-stock', close: 'close-stock', boss: 4, flags: 'frameless onTop skipTaskbar noMaxMin resizable zoomReset keepsRunning bare' },
+  fundWindow: { route: 'fund', title: '', size: [109, 108], open: 'open-fund', close: 'close-fund', boss: 5, flags: 'frameless onTop skipTaskbar noMaxMin resizable zoomReset keepsRunning bare' },
+  loginWindow: { route: 'login', title: '登录 / 注册', size: [384, 646], open: 'open-login', flags: 'shadow noMaxMin resizable zoomReset' },
+  userWindow: { route: 'user', title: '', size: [450, 525], open: 'open-user', flags: 'shadow noMaxMin zoomReset' },
+  aiFaceWindow: { route: 'aiface', title: 'AI 智能', size: [432, 240], open: 'open-aiface', page: 'isolated', flags: 'shadow noMaxMin resizable keepsRunning' },
+}
 
 describe('window catalogue', () => {
-  it.each(NAMES)('$name is created from its row of the window table, where the user opens it', ({ name }) => {
-    const { open } = start()
-    const w = open(name)
-    const { x: _x, y: _y, ...made } = w.spec
-    const { width, height, ...row } = specOf(name)
-    expect(made).toMatchObject({ ...row, ...AT_CREATION[name] })
-    if (!name.startsWith('game')) expect([made.width, made.height]).toEqual([width, AT_CREATION[name]?.height ?? height])
+  it.each(NAMES)('$name is made at its size, with its title and switches, where the user opens it', ({ name }) => {
+    const w = start().open(name)
+    const s = w.spec
+    const m = MADE[name]
+    expect({ route: s.route, title: s.title, open: s.open, close: s.close, boss: s.boss, page: s.page }).toEqual({
+      route: m.route, title: m.title, open: m.open, close: m.close, boss: m.boss, page: m.page,
+    })
+    expect([s.width, s.height]).toEqual(m.size)
+    expect(s.minWidth === undefined ? undefined : [s.minWidth, s.minHeight]).toEqual(m.min)
+    expect(FLAGS.filter((f) => s[f] === true).join(' ')).toBe(m.flags)
   })
 
   it.each(NAMES)('$name: the page zoom goes back to 1 after every load as its row says', ({ name }) => {
@@ -24,7 +61,7 @@ describe('window catalogue', () => {
     for (let load = 0; load < 2; load++) {
       w.zoom = 1.75 // the user zoomed the page
       w.load()
-      expect(w.zoom).toBe(WINDOWS[name].zoomReset ? 1 : 1.75)
+      expect(w.zoom).toBe(MADE[name].flags.split(' ').includes('zoomReset') ? 1 : 1.75)
     }
   })
 
