@@ -1,6 +1,6 @@
 // Runs the built main bundle against the stand-in 'electron' in a process of its own, acts the
 // way Electron and the views would, and prints what it saw as one JSON line.
-// Usage: node child.mjs <bundle> <scenario>
+// Usage: SMOKE_IPC='<the IPC channel names as JSON>' node child.mjs <bundle> <scenario>
 import { existsSync, readFileSync, truncateSync, writeFileSync } from 'node:fs'
 import Module, { register } from 'node:module'
 import { homedir } from 'node:os'
@@ -27,7 +27,9 @@ await import(pathToFileURL(bundle).href)
 // Let whenReady's continuation run.
 await new Promise((r) => setTimeout(r, 0))
 
-const IPC = { call: 'vorlu:call', request: 'vorlu:request', notify: 'vorlu:notify' }
+// The channel names come from the source (src/protocol/bridge.ts), handed over by the test.
+if (!process.env.SMOKE_IPC) throw new Error('SMOKE_IPC is not set: run this through test/smoke/main.test.ts')
+const IPC = JSON.parse(process.env.SMOKE_IPC)
 const settingsFile = join(homedir(), 'vorlu', 'vorlu_config.json')
 const settings = () => (existsSync(settingsFile) ? JSON.parse(readFileSync(settingsFile, 'utf8')) : null)
 const editSettings = (change) => writeFileSync(settingsFile, JSON.stringify({ ...settings(), ...change }))

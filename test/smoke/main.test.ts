@@ -66,7 +66,7 @@ function launch(name: string, s: Scenario): Promise<Run> {
     mkdirSync(join(home, 'vorlu'))
     writeFileSync(join(home, 'vorlu', 'vorlu_config.json'), JSON.stringify(s.settings(home)))
   }
-  const env: Record<string, string | undefined> = { ...process.env, HOME: home, FAKE_APP_PATH: root, ...s.env }
+  const env: Record<string, string | undefined> = { ...process.env, HOME: home, FAKE_APP_PATH: root, SMOKE_IPC: JSON.stringify(IPC), ...s.env }
   for (const k of ['DISPLAY', 'WAYLAND_DISPLAY', 'ELECTRON_RENDERER_URL', 'XDG_CONFIG_HOME', 'APPIMAGE', 'FAKE_LOCK', 'FAKE_UIOHOOK']) {
     if (!s.env?.[k]) delete env[k]
   }
