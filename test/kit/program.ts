@@ -35,16 +35,20 @@ export async function launch(opts: LaunchOptions = {}): Promise<Program> {
 /**
  * One program for the tests of this file or describe block that only read what it shows (or put
  * back what they change): started before them, stopped after them, its page errors checked then.
- * Call the returned function inside a test for the program.
+ * Call the returned function inside a test for the program. `opts` may be a function, called
+ * when the program starts, for options that need what an earlier beforeAll set up.
  */
-export function shareProgram(opts: LaunchOptions = {}): () => Program {
-  const { pageErrors, ...options } = opts
+export function shareProgram(opts: LaunchOptions | (() => LaunchOptions) = {}): () => Program {
   let program: Program | undefined
+  let rule: LaunchOptions['pageErrors']
   beforeAll(async () => {
+    // A function: options that need what other beforeAll hooks set up (a server's address).
+    const { pageErrors, ...options } = typeof opts === 'function' ? opts() : opts
+    rule = pageErrors
     program = await startProgram(options)
   })
   afterAll(async () => {
-    if (program) await stopAndCheck(program, pageErrors)
+    if (program) await stopAndCheck(program, rule)
   })
   return () => {
     if (!program) throw new Error('the shared program starts before the tests: use it inside a test or hook')

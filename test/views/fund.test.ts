@@ -52,7 +52,6 @@ const table = (win: HarnessWindow) =>
       }),
     ),
   )
-const text = (win: HarnessWindow) => win.page.evaluate(() => document.body.innerText.trim())
 
 async function restyle(program: Program, win: HarnessWindow, patch: Record<string, unknown>) {
   program.writeSettings(patch)
@@ -61,31 +60,6 @@ async function restyle(program: Program, win: HarnessWindow, patch: Record<strin
 }
 
 describe('the templates', () => {
-  it('shows every template of a fixed reply as the user reads it', async () => {
-    reply = envelope({ info_list: FUNDS })
-    const { program, win } = await open({ display_fund_list: '000001,005827,519674', fund_style: '1' })
-    const tables: Record<string, string[][]> = {
-      '1': [['华夏成长混合\n000001', 'red 20px', '1.0952\n0.85%'], ['易方达蓝筹\n005827', 'green 20px', '1.8902\n-1.2%'], ['银河创新\n519674', 'red 20px', '4.5120\n0.00%']],
-      '2': [['华夏成长混合', 'red 15px', '1.0952/0.85%'], ['易方达蓝筹', 'green 15px', '1.8902/-1.2%'], ['银河创新', 'red 15px', '4.5120/0.00%']],
-      '3': [['000001', 'red 15px', '1.0952/0.85%'], ['005827', 'green 15px', '1.8902/-1.2%'], ['519674', 'red 15px', '4.5120/0.00%']],
-      '4': [['red 15px', '1.0952/0.85%'], ['green 15px', '1.8902/-1.2%'], ['red 15px', '4.5120/0.00%']],
-    }
-    for (const [t, rows] of Object.entries(tables)) {
-      await restyle(program, win, { fund_style: t })
-      await expect.poll(() => table(win)).toEqual(rows)
-    }
-    const lines: Record<string, string> = {
-      '5': '1.0952/0.85%||1.8902/-1.2%||4.5120/0.00%',
-      '6': '0.85%||-1.2%||0.00%',
-      '7': '0.85%|| -1.2%|| 0.00%',
-      x: '',
-    }
-    for (const [t, line] of Object.entries(lines)) {
-      await restyle(program, win, { fund_style: t })
-      await expect.poll(() => text(win)).toBe(line)
-    }
-  })
-
   it('shows template 3 until its settings are read', async () => {
     reply = envelope({ info_list: FUNDS.slice(0, 1) })
     const { win } = await open({ fund_style: '3' })

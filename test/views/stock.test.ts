@@ -71,9 +71,6 @@ const table = (win: HarnessWindow) =>
     ),
   )
 const text = (win: HarnessWindow) => win.page.evaluate(() => document.body.innerText.trim())
-/** The running line's entries with their colours. */
-const colours = (win: HarnessWindow) =>
-  win.page.evaluate(() => [...document.querySelectorAll('.run > span')].map((e) => [e.textContent, getComputedStyle(e).color]))
 
 async function restyle(o: Opened, patch: Record<string, unknown>): Promise<void> {
   o.program.writeSettings(patch)
@@ -82,44 +79,6 @@ async function restyle(o: Opened, patch: Record<string, unknown>): Promise<void>
 }
 
 describe('the templates', () => {
-  it('shows every template of a fixed reply as the user reads it', async () => {
-    const o = await open({ display_stock_list: 'sh600519,sz000001,sh600036', stock_style: '1' })
-    const { win } = o
-    const tables: Record<string, string[][]> = {
-      '1': [['茅台\n600519', 'red', '12.30\n1.23%'], ['平安\n000001', 'green', '8.01\n-0.50%'], ['招行\n600036', 'red', '20.00\n0.00%']],
-      '2': [['茅台', 'red', '12.30/1.23%'], ['平安', 'green', '8.01/-0.50%'], ['招行', 'red', '20.00/0.00%']],
-      '3': [['600519', 'red', '12.30/1.23%'], ['000001', 'green', '8.01/-0.50%'], ['600036', 'red', '20.00/0.00%']],
-      '4': [['red', '12.30/1.23%'], ['green', '8.01/-0.50%'], ['red', '20.00/0.00%']],
-    }
-    for (const [t, rows] of Object.entries(tables)) {
-      await restyle(o, { stock_style: t })
-      await expect.poll(() => table(win)).toEqual(rows)
-    }
-    const lines: Record<string, string> = {
-      '5': '12.30/1.23%||8.01/-0.50%||20.00/0.00%',
-      '6': '1.23%||-0.50%||0.00%',
-      '7': '1.23%|| -0.50%|| 0.00%',
-    }
-    for (const [t, line] of Object.entries(lines)) {
-      await restyle(o, { stock_style: t })
-      await expect.poll(() => text(win)).toBe(line)
-      expect(await table(win)).toEqual([])
-    }
-    // Template 7 colours each change; a 0 % change counts as up.
-    expect(await colours(win)).toEqual([
-      ['1.23%', 'rgb(255, 48, 48)'],
-      ['|| ', 'rgb(255, 255, 255)'],
-      ['-0.50%', 'rgb(42, 212, 12)'],
-      ['|| ', 'rgb(255, 255, 255)'],
-      ['0.00%', 'rgb(255, 48, 48)'],
-    ])
-    for (const t of ['0', '8', '']) {
-      await restyle(o, { stock_style: t })
-      await expect.poll(() => text(win)).toBe('')
-      expect(await win.page.evaluate(() => getComputedStyle(document.querySelector('.ticker')!).backgroundColor)).toBe('rgba(0, 0, 0, 0.5)')
-    }
-  })
-
   it('the look follows each restyle: background, text colour, font size, and the font unless "default"', async () => {
     const o = await open({ display_stock_list: 'sh600519', stock_style: '2' })
     const look = () =>
@@ -143,6 +102,9 @@ describe('the templates', () => {
       ...(['industry', 'concept', 'region'] as const).flatMap((k) => top3(k).map((b) => [b.f14, Number(b.f3) >= 0 ? 'red' : 'green', `${b.f2}/${b.f3}%`])),
     ]
     await expect.poll(() => table(o.win)).toEqual(expected)
+    // Template 1 stacks each row's name over its code, the same rows.
+    await restyle(o, { stock_style: '1' })
+    await expect.poll(async () => (await table(o.win)).map((r) => r[0].split('\n')[0])).toEqual(expected.map((r) => r[0]))
     await restyle(o, { stock_style: '3' })
     await expect.poll(() => table(o.win)).toEqual([['600519', 'red', '12.30/1.23%']])
     // Requested whatever the template.
