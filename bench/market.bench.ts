@@ -1,6 +1,8 @@
 // The stock ticker's refresh, against the stand-ins of the quote and board services:
 // 1. one refresh of 20 codes with the boards on, from the timer to the page showing the new
-//    prices, against one bare bridge call that returns the same parsed quotes (goal ≤ 2×);
+//    prices, against a bare round from the same page that does the same outside work: the same
+//    settings read (the stock list and the pace) and the same four requests (quotes and three
+//    board lists) to the same stand-ins, showing nothing (goal ≤ 1.3×);
 // 2. an hour of refreshes at 1000 ms on a driven page clock: the renderer's and the
 //    Controller's heap at the end against the start (goal < 1.1×).
 //   npm run bench -- market      (VORLU_BENCH_TICKS sets the length of part 2; default 3600)
@@ -63,14 +65,17 @@ const tickUntilShown = (page: Page, shown: string) =>
     return seen
   }, shown)
 
-/** Real time of one bridge call for the quotes, in the page. */
-const quoteCall = (page: Page) =>
-  page.evaluate(async (codes) => {
+/** Real time of the refresh's outside work done bare in the page: the settings read, then the
+ *  quotes and the three board lists, until all four are answered. */
+const bareRound = (page: Page) =>
+  page.evaluate(async () => {
     const real = (globalThis as unknown as { __pwClock: PageClock }).__pwClock.builtins.performance
+    const m = window.vorlu.market
     const t0 = real.now()
-    const q = await window.vorlu.market.getStockInfo(codes, 3)
-    return { ms: real.now() - t0, n: q?.length }
-  }, CODES)
+    const plan = await m.plan(true)
+    const [q, ...boards] = await Promise.all([m.getStockInfo(plan.list.trim().toUpperCase().split(','), 3), m.getPlateIndustry('3'), m.getPlateConcept('3'), m.getPlateRegion('3')])
+    return { ms: real.now() - t0, n: q?.length, boards: boards.every((b) => b?.length === 3) }
+  })
 
 /** The stand-ins on their own thread; `order` resolves once the thread has carried it out. */
 async function standinsThread() {
@@ -107,35 +112,23 @@ export default async function bench(): Promise<void> {
     const page = win.page
     await page.waitForFunction((n) => document.querySelectorAll('tr').length === n, CODES.length + 9)
 
-    // 1. timer to DOM, against bridge calls for the same quotes.
+    // 1. timer to DOM, against the same outside work done bare; the two take turns.
     let price = 100
     const refresh: number[] = []
-    const fetching: number[] = []
+    const bare: number[] = []
     for (let r = 0; r < ROUNDS; r++) {
       price += 1
       await s.order({ kind: 'stocks', codes: CODES, price })
       refresh.push(await tickUntilShown(page, price.toFixed(2)))
-      const call = await quoteCall(page)
-      check(call.n === CODES.length, 'the fetching call returns the quotes')
-      fetching.push(call.ms)
+      const round = await bareRound(page)
+      check(round.n === CODES.length && round.boards, 'the bare round gets all 20 quotes and three boards of each kind')
+      bare.push(round.ms)
     }
-    const parsed = await market.getStockInfo(CODES, 3)
-    check(parsed?.length === CODES.length, 'the stand-in answers all 20 codes')
-    const real = market.getStockInfo
-    market.getStockInfo = async () => parsed
-    const bare: number[] = []
-    for (let r = 0; r < ROUNDS; r++) {
-      const call = await quoteCall(page)
-      check(call.n === CODES.length, 'the bare call returns the quotes')
-      bare.push(call.ms)
-    }
-    market.getStockInfo = real
     row('refresh of 20 codes + boards, timer to DOM', refresh, 'ms')
-    row('one bridge call fetching the quotes', fetching, 'ms')
-    row('one bare bridge call, same parsed quotes', bare, 'ms')
-    ratio('refresh / bare call', median(refresh), median(bare), '≤ 2')
-    ratio('refresh / fetching call', median(refresh), median(fetching), '≤ 2')
+    row('bare round: settings read + the same 4 requests', bare, 'ms')
+    ratio('refresh / bare round', median(refresh), median(bare), '≤ 1.3')
 
+    const real = market.getStockInfo
     // 2. an hour of refreshes: every tick waits for its quotes and boards to be answered.
     await s.order({ kind: 'moving', on: true })
     let pending: Promise<unknown>[] = []

@@ -18,9 +18,16 @@ export type CallTable = { [K in CallName]: CallHandler<K> }
 /** Every key of both tables, and each title under `text_data`: the program writes no other. */
 const SETTING_PATHS: ReadonlySet<string> = new Set([...SETTING_KEYS, ...MORE_KEYS, ...Object.keys(DEFAULT_TITLES).map((t) => `text_data.${t}`)])
 
+/** More than any view reads at once (the settings screen, every row). */
+const MAX_READ_TOGETHER = 200
+
 export function settingsCalls(settings: SettingsAccess): Area<'settings'> {
   return {
     'settings.get': (_s, [path]) => settings.read(String(path)),
+    'settings.getMany': (_s, [paths]) => {
+      if (!Array.isArray(paths) || paths.length > MAX_READ_TOGETHER) throw new Error(`settings.getMany takes a list of at most ${MAX_READ_TOGETHER} keys`)
+      return settings.readMany(paths.map(String))
+    },
     'settings.set': (_s, [path, value]) => {
       if (!SETTING_PATHS.has(String(path))) throw new Error(`unknown setting ${String(path)}`)
       settings.write(String(path), value)

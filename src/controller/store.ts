@@ -48,12 +48,13 @@ export class SettingsStore {
   }
 
   get(path: string): unknown {
-    let node: unknown = this.open()
-    for (const part of split(path)) {
-      if (typeof node !== 'object' || node === null || !Object.hasOwn(node, part)) return undefined
-      node = (node as Json)[part]
-    }
-    return node
+    return at(this.open(), path)
+  }
+
+  /** Several values from one read of the file. */
+  getMany(paths: readonly string[]): unknown[] {
+    const obj = this.open()
+    return paths.map((p) => at(obj, p))
   }
 
   set(path: string, value: unknown): void {
@@ -146,6 +147,15 @@ export class SettingsStore {
       this.opts.log?.(`${this.name} not written: ${String(e)}`)
     }
   }
+}
+
+function at(obj: Json, path: string): unknown {
+  let node: unknown = obj
+  for (const part of split(path)) {
+    if (typeof node !== 'object' || node === null || !Object.hasOwn(node, part)) return undefined
+    node = (node as Json)[part]
+  }
+  return node
 }
 
 function split(path: string): string[] {

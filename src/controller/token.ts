@@ -19,6 +19,18 @@ export class SettingsAccess {
     return path === 'token' ? this.reveal(v) : v
   }
 
+  /** Several values, each file read once: what a view reads together is one moment's values. */
+  readMany(paths: readonly string[]): unknown[] {
+    const out: unknown[] = new Array(paths.length)
+    for (const store of [this.store, this.more]) {
+      const mine = paths.flatMap((p, i) => (this.storeOf(p) === store ? [i] : []))
+      if (mine.length === 0) continue
+      const values = store.getMany(mine.map((i) => paths[i]!))
+      mine.forEach((i, n) => (out[i] = paths[i] === 'token' ? this.reveal(values[n]) : values[n]))
+    }
+    return out
+  }
+
   write(path: string, value: unknown): void {
     this.storeOf(path).set(path, path === 'token' ? this.conceal(value) : value)
   }

@@ -29,6 +29,8 @@ export interface ChosenFile {
  *  calls; the bridge below is derived from this one declaration. */
 export interface BridgeCalls {
   'settings.get': [[path: string], unknown]
+  /** The values of several keys or paths, each file read once, in the order asked. */
+  'settings.getMany': [[paths: string[]], unknown[]]
   'settings.set': [[path: string, value: unknown], void]
   'records.get': [[name: RecordName], unknown]
   'system.platform': [[], OsName]
@@ -129,7 +131,7 @@ export type CallResult<K extends CallName> = BridgeCalls[K][1]
 
 /** Every call name, for building the bridge at run time. */
 export const CALL_NAMES = Object.keys({
-  'settings.get': 0, 'settings.set': 0, 'records.get': 0, 'system.platform': 0, 'system.memory': 0,
+  'settings.get': 0, 'settings.getMany': 0, 'settings.set': 0, 'records.get': 0, 'system.platform': 0, 'system.memory': 0,
   'system.staticPath': 0, 'system.openExternal': 0, 'system.messageBox': 0, 'system.site': 0, 'system.firstRun': 0,
   'dialogs.openFile': 0, 'service.get': 0, 'service.post': 0,
   'market.getStockInfo': 0, 'market.getSoStock': 0, 'market.getPlateIndustry': 0, 'market.getPlateConcept': 0,
@@ -159,6 +161,7 @@ export interface Transport {
 interface Typed {
   settings: {
     get<P extends SettingPath>(path: P): Promise<SettingValue<P> | undefined>
+    getMany<const P extends readonly SettingPath[]>(paths: P): Promise<{ -readonly [I in keyof P]: SettingValue<P[I]> | undefined }>
     set<P extends SettingPath>(path: P, value: SettingValue<P>): Promise<void>
   }
   records: {

@@ -33,19 +33,17 @@ const flush = () => new Promise<void>((ok) => setTimeout(ok, 0))
 /** Takes the calls asked so far, in the order they were asked. */
 const taken = () => pending.splice(0)
 
-/** Answers each call of one read from `values` (by its first argument). */
-const answerAll = (calls: Pending[], values: Record<string, unknown>) => calls.forEach((c) => c.answer(values[String(c.args[0])]))
+/** Answers each call of one read from `values`, by the keys it asked for. */
+const answerAll = (calls: Pending[], values: Record<string, unknown>) =>
+  calls.forEach((c) => c.answer(c.method === 'settings.getMany' ? (c.args[0] as string[]).map((k) => values[k]) : values[String(c.args[0])]))
 
 describe('settings reads', () => {
-  it('reads the keys together in the listed order and keeps them by key', async () => {
+  it('reads the keys together in one call, in the listed order, and keeps them by key', async () => {
     const s = useSettings(['wheel_second', 'is_wheel_page'])
     expect(s.values.value).toBeUndefined()
     const read = s.read()
     const calls = taken()
-    expect(calls.map((c) => [c.method, c.args])).toEqual([
-      ['settings.get', ['wheel_second']],
-      ['settings.get', ['is_wheel_page']],
-    ])
+    expect(calls.map((c) => [c.method, c.args])).toEqual([['settings.getMany', [['wheel_second', 'is_wheel_page']]]])
     answerAll(calls, { wheel_second: 1.5, is_wheel_page: true })
     await read
     expect(s.values.value).toEqual({ wheel_second: 1.5, is_wheel_page: true })
@@ -60,7 +58,7 @@ describe('settings reads', () => {
     const reads = [s.read(), s.read()]
     const calls = taken()
     for (const i of order) {
-      calls[i].answer(i === 0 ? 'older' : 'newer')
+      calls[i].answer([i === 0 ? 'older' : 'newer'])
       await flush()
     }
     await Promise.all(reads)
@@ -175,13 +173,13 @@ describe('text look', () => {
   it.each([
     ['reading window', READING_LOOK, ['txt_bg_color', 'txt_font_color', 'txt_font_size', 'lineNumber', 'spaceNumber', 'fonts_text', 'is_line_break']],
     ['disguise window', DISGUISE_LOOK, ['txt_bg_color', 'txt_font_color', 'txt_font_size']],
-  ] as const)('the %s reads its keys in order and is unstyled until they come back', async (_, keys, order) => {
+  ] as const)('the %s reads its keys in one call, in order, and is unstyled until they come back', async (_, keys, order) => {
     const view = effectScope()
     const t = view.run(() => useTextLook(keys))!
     expect(t.look.value).toEqual({})
     const read = t.read()
     const calls = taken()
-    expect(calls.map((c) => c.args[0])).toEqual(order)
+    expect(calls.map((c) => c.args[0])).toEqual([order])
     answerAll(calls, { txt_bg_color: '#10203040', txt_font_color: '#FF000080', txt_font_size: 30, lineNumber: 40, spaceNumber: 3, fonts_text: 'Arial', is_line_break: false })
     await read
     expect(Object.keys(t.look.value)).toEqual(

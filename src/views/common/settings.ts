@@ -9,7 +9,7 @@ export type SettingValues<K extends readonly SettingPath[]> = { [P in K[number]]
 export interface SettingsRead<K extends readonly SettingPath[]> {
   /** The values of the newest read; undefined before the first one comes back and after `drop`. */
   readonly values: Readonly<ShallowRef<SettingValues<K> | undefined>>
-  /** Reads every key afresh, all at once in the listed order (the store reads the file each time). */
+  /** Reads every key afresh in one call (the store reads each file once). */
   read(): Promise<void>
   /** Forgets the values; reads still out are ignored. */
   drop(): void
@@ -18,7 +18,7 @@ export interface SettingsRead<K extends readonly SettingPath[]> {
 /** The settings are read only when asked: at a view's opening and on the notification that they changed. */
 export function useSettings<const K extends readonly SettingPath[]>(keys: K): SettingsRead<K> {
   const latest = latestRead(async () => {
-    const values = await Promise.all(keys.map((k) => vorlu.settings.get(k)))
+    const values: readonly unknown[] = await vorlu.settings.getMany(keys)
     return Object.fromEntries(keys.map((k, i) => [k, values[i]])) as SettingValues<K>
   })
   return { values: latest.value, read: latest.read, drop: latest.drop }

@@ -1,9 +1,9 @@
 // A ticker window's life: its look read at load and at every restyle, one refresh after each, one
 // timer made once that keeps refreshing (also while hidden), and "x" to close it.
-import { onBeforeUnmount, onMounted, ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref } from 'vue'
 import type { CloseRole, SettingKey } from '../../protocol'
 import { vorlu } from './bridge'
-import { useTextLook, type LookKeys } from './look'
+import { lookStyle, type LookKeys } from './look'
 import { useNotification } from './notification'
 import { useSettings } from './settings'
 
@@ -20,9 +20,15 @@ export function useTicker<K extends SettingKey>(opts: {
   close: CloseRole
 }) {
   const tick = opts.tick ?? opts.refresh
-  const appearance = useSettings(opts.appearance)
-  const { look, read: readLook } = useTextLook(TICKER_LOOK)
-  const readAppearance = () => Promise.all([appearance.read(), readLook()])
+  // The whole look in one read: one call, each settings file read once.
+  const lookKeys = Object.values(TICKER_LOOK)
+  const settings = useSettings([...opts.appearance, ...lookKeys])
+  const appearance = computed(() => settings.values.value as { [P in K]: unknown } | undefined)
+  const look = computed(() => {
+    const v = settings.values.value as Record<string, unknown> | undefined
+    return v ? lookStyle(Object.fromEntries(Object.entries(TICKER_LOOK).map(([part, key]) => [part, v[key]]))) : {}
+  })
+  const readAppearance = () => settings.read()
 
   // Lower case only: "X" is not the close key.
   const onKey = (e: KeyboardEvent) => {
@@ -43,5 +49,5 @@ export function useTicker<K extends SettingKey>(opts: {
     clearInterval(timer)
     window.removeEventListener('keydown', onKey, true)
   })
-  return { appearance: appearance.values, look }
+  return { appearance, look }
 }
