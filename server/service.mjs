@@ -452,6 +452,8 @@ export async function startService(options = {}) {
         if (checkCode(code)) return refuse(checkCode(code))
         if (await store.findLogin(account)) return refuse('账号已存在')
         if (await store.findLogin(phone)) return refuse('该手机号已注册')
+        // Refused before the code is used up, when the password could not be hashed anyway.
+        if (hashing.full) return refuse(BUSY_MSG)
         const bad = await useCode(phone, 0, code)
         if (bad) return refuse(bad)
         // The database decides: of concurrent registrations of one name, one is created.
@@ -472,6 +474,7 @@ export async function startService(options = {}) {
         if (checkCode(code)) return refuse(checkCode(code))
         const user = await store.getUserByPhone(phone)
         if (!user) return refuse('该手机号未注册')
+        if (hashing.full) return refuse(BUSY_MSG)
         const bad = await useCode(phone, 1, code)
         if (bad) return refuse(bad)
         // The new password, a new generation and the end of every earlier session, in one step.

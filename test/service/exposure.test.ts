@@ -196,6 +196,26 @@ describe('floods of sign-ins', () => {
   })
 })
 
+describe('busy while registering', () => {
+  it('keeps the code of a registration refused as busy', async () => {
+    const { client, lines } = await up({ hashing: DEFAULT_HASHING, hashGate: { running: 1, waiting: 0, waitMs: 10 }, seed: { users: [{ account: 'amy', passwd: 'amy-pass-1' }] } })
+    expect(await client.post('/api/user/code', { phone: '13900000077', type: 0 })).toMatchObject({ code: 0 })
+    const code = lines.find((l) => l.startsWith('verification code for 13900000077'))!.split(': ').at(-1)!
+    let busy = 0
+    for (let round = 0; round < 20 && !busy; round++) {
+      // Sign-ins hold the one hashing slot while the registration arrives.
+      const flood = Array.from({ length: 6 }, () => client.post('/api/user/login', { account: 'amy', passwd: 'amy-pass-1' }))
+      const reply = await client.post('/api/user/register', { account: 'newbie', passwd: 'newbie-pass', phone: '13900000077', code })
+      await Promise.all(flood)
+      if (reply?.code === 0) return // not busy this time: nothing left to check
+      expect(reply).toEqual({ code: 1, msg: '服务器繁忙，请稍后再试', data: null })
+      busy++
+    }
+    expect(busy).toBe(1)
+    expect(await client.post('/api/user/register', { account: 'newbie', passwd: 'newbie-pass', phone: '13900000077', code })).toMatchObject({ code: 0 })
+  })
+})
+
 describe('log-out', () => {
   it('ends the session of the token given, and only that one', async () => {
     const { client } = await up({ seed: { users: [{ account: 'amy', passwd: 'amy-pass-1', tokens: ['t-one', 't-two'] }] } })
