@@ -108,6 +108,20 @@ describe('a search on the book thread', () => {
   })
 })
 
+describe('where no thread can start', () => {
+  it('lists the chapters all the same, and a search says it was stopped without holding the Controller', async () => {
+    const r = start({ book: `第一章 雨夜${'。'.repeat(20)}第二章 码头` })
+    r.platform.threads.start = () => {
+      throw new Error('no threads here')
+    }
+    r.open('catalogWindow')
+    expect(await r.call('catalogWindow', 'finder.chapters', 1)).toMatchObject({ count: 2 })
+    r.open('soWindow')
+    expect(await r.call('soWindow', 'finder.search', '章')).toEqual({ stopped: true })
+    expect(r.logs().filter((l) => l.includes('book thread not started: no threads here')).length).toBeGreaterThan(0)
+  })
+})
+
 describe('the catalogue on a book thread', () => {
   it('scans once on a thread of its own, which then ends', async () => {
     const r = start({ book: `第一章 雨夜${'。'.repeat(20)}第二章 码头` })

@@ -4,7 +4,7 @@
 // themselves run on a book thread (./thread), so that no pattern holds the Controller.
 import type { FoundRow, FoundList, ChapterList, SearchReply } from '../../protocol'
 import type { ThreadPort, WindowHandle } from '../../platform/port'
-import { chapterTitle, firstUnreached } from '../../common/chapters'
+import { chapterStarts, chapterTitle, firstUnreached } from '../../common/chapters'
 import { pageSize } from '../../common/pager'
 import { compile, markOf, pageAt, snippetOf } from '../../common/search'
 import type { CallHandler } from '../calls'
@@ -63,10 +63,14 @@ export class Finder {
       const size = pageSize(this.store.get('page_size'))
       const thread = this.thread(kept.book)
       kept.thread = thread
-      kept.chapters = thread.run({ kind: 'chapters', hui: this.parts.more.get('is_chapter_hui') === true }).then((found) => {
+      const hui = this.parts.more.get('is_chapter_hui') === true
+      kept.chapters = thread.run({ kind: 'chapters', hui }).then((found) => {
         thread.close()
-        if (!found || this.kept.get(w) !== kept) return undefined
-        kept.list = { id: ++this.lastId, positions: found.starts, size, text: chapterTitle }
+        if (this.kept.get(w) !== kept) return undefined
+        // A thread that could not run the scan: the heading rule is linear, so the window
+        // still gets its list from here.
+        const starts = found ? found.starts : chapterStarts(kept.book, { hui })
+        kept.list = { id: ++this.lastId, positions: starts, size, text: chapterTitle }
         return kept.list
       })
     })
