@@ -2,7 +2,7 @@
 import type { NotificationMap, NotificationRole, WindowName } from '../protocol'
 import type { Platform, TouchBarButton, WindowHandle, WindowSpec } from '../platform/port'
 import type { SettingsStore } from './store'
-import { WINDOWS, type WindowRow } from '../protocol'
+import { WINDOWS, defaultOf, type WindowRow } from '../protocol'
 import { panelHeight, parsePair, parseSize, specOf } from './catalogue'
 
 /** Where the reading window stands and how big it is, as stored strings. */
@@ -95,12 +95,15 @@ export class WindowRegistry {
       const position = this.store.get(geometry.position)
       const wh = parseSize(size)
       if (wh) [spec.width, spec.height] = wh
-      if (this.store.get(geometry.memory) === true) {
+      // A flag that is no boolean at all reads as its default (on), like any unusable value.
+      const memory = this.store.get(geometry.memory)
+      if ((typeof memory === 'boolean' ? memory : defaultOf(geometry.memory)) === true) {
         const xy = parsePair(position)
         if (xy) [spec.x, spec.y] = xy
         if (name === 'desktopWindow') {
-          this.readingGeometry('position', String(position ?? ''))
-          this.readingGeometry('size', String(size ?? ''))
+          // A stored value that is no text at all stands for nothing stored, as its default does.
+          this.readingGeometry('position', typeof position === 'string' ? position : '')
+          this.readingGeometry('size', typeof size === 'string' ? size : '')
         }
       }
     }
