@@ -37,6 +37,18 @@ export interface Geometry {
  */
 export type PagePolicy = 'main' | 'player' | 'isolated'
 
+/** What a page may be granted when it asks; everything else is refused. `camera` is the camera
+ *  alone (never the microphone); `fullscreen` is the page's full-screen API (a video's own
+ *  button); `pointerLock` lets a game keep the pointer. */
+export type Permission = 'camera' | 'fullscreen' | 'pointerLock'
+
+export interface Permissions {
+  /** The window's own page. */
+  own?: readonly Permission[]
+  /** The web pages embedded in it. */
+  guests?: readonly Permission[]
+}
+
 export interface WindowRow extends WindowLook {
   route: string
   /** undefined: no title of its own. */
@@ -59,6 +71,8 @@ export interface WindowRow extends WindowLook {
   /** A page without a background or scroll bars of its own. */
   bare?: boolean
   page?: PagePolicy
+  /** Nothing is granted where this says nothing. */
+  permissions?: Permissions
 }
 
 const content = { frameless: true, shadow: false, onTop: true, skipTaskbar: true, noMaxMin: true, resizable: true, hiddenTitleBarMac: false, zoomReset: true, embedsWeb: false } as const
@@ -72,17 +86,17 @@ export const WINDOWS = {
   catalogWindow: { ...framed, route: 'catalog', title: '小说目录', width: 334, height: 540, open: 'open-catalog' },
   desktopWindow: { ...content, route: 'desktop', width: 856, height: 47, geometry: { size: 'desktop_wh', position: 'desktop_wz', memory: 'is_txt_window_memory' }, keepsRunning: true, bare: true },
   desktopBarWindow: { ...content, route: 'touchbar', width: 82, height: 29, noMaxMin: false, bare: true },
-  webWindow: { ...content, ...mediaSize, route: 'web', width: 1267, height: 732, embedsWeb: true, open: 'open-web', close: 'close-web', media: true, boss: 1 },
-  videoWindow: { ...content, ...mediaSize, route: 'video', width: 373, height: 273, open: 'open-video', close: 'close-video', media: true, boss: 3 },
+  webWindow: { ...content, ...mediaSize, route: 'web', width: 1267, height: 732, embedsWeb: true, open: 'open-web', close: 'close-web', media: true, boss: 1, permissions: { guests: ['fullscreen'] } },
+  videoWindow: { ...content, ...mediaSize, route: 'video', width: 373, height: 273, open: 'open-video', close: 'close-video', media: true, boss: 3, permissions: { own: ['fullscreen'] } },
   pdfWindow: { ...content, ...mediaSize, route: 'pdf', width: 284, height: 407, open: 'open-pdf', close: 'close-pdf', media: true, boss: 2 },
-  game1Window: { ...content, route: 'game1', width: 800, height: 600, embedsWeb: true, close: 'close-game1', media: true, boss: 6 },
-  game2Window: { ...content, route: 'game2', width: 800, height: 600, embedsWeb: true, close: 'close-game2', media: true, boss: 7 },
+  game1Window: { ...content, route: 'game1', width: 800, height: 600, embedsWeb: true, close: 'close-game1', media: true, boss: 6, permissions: { guests: ['fullscreen', 'pointerLock'] } },
+  game2Window: { ...content, route: 'game2', width: 800, height: 600, embedsWeb: true, close: 'close-game2', media: true, boss: 7, permissions: { guests: ['fullscreen', 'pointerLock'] } },
   flashWindow: { ...content, ...mediaSize, route: 'flash', width: 800, height: 600, close: 'close-flash', media: true, boss: 8, page: 'player' },
   stockWindow: { ...content, route: 'stock', title: '', width: 109, height: 108, geometry: { size: 'stock_wh', position: 'stock_wz', memory: 'is_fund_stock_window_memory' }, open: 'open-stock', close: 'close-stock', boss: 4, keepsRunning: true, bare: true },
   fundWindow: { ...content, route: 'fund', title: '', width: 109, height: 108, geometry: { size: 'fund_wh', position: 'fund_wz', memory: 'is_fund_stock_window_memory' }, open: 'open-fund', close: 'close-fund', boss: 5, keepsRunning: true, bare: true },
   loginWindow: { ...framed, route: 'login', title: '登录 / 注册', width: 384, height: 646, open: 'open-login' },
   userWindow: { ...framed, route: 'user', title: '', width: 450, height: 525, resizable: false, open: 'open-user' },
-  aiFaceWindow: { ...framed, route: 'aiface', title: 'AI 智能', width: 432, height: 240, zoomReset: false, open: 'open-aiface', keepsRunning: true, page: 'isolated' },
+  aiFaceWindow: { ...framed, route: 'aiface', title: 'AI 智能', width: 432, height: 240, zoomReset: false, open: 'open-aiface', keepsRunning: true, page: 'isolated', permissions: { own: ['camera'] } },
 } as const satisfies Record<string, WindowRow>
 
 type Table = typeof WINDOWS
@@ -138,6 +152,13 @@ export const PAGE_CSP: { readonly [P in PagePolicy]: string } = {
 
 /** The page file a route loads, by its policy. */
 export const PAGE_FILES: { readonly [P in PagePolicy]: string } = { main: 'index.html', player: 'player.html', isolated: 'isolated.html' }
+
+/** Whether a page of the window `row` (its own, or one embedded in it) may be granted `p`. */
+export function permits(row: Pick<WindowRow, 'permissions'> | undefined, guest: boolean, p: Permission | undefined): boolean {
+  if (!p) return false
+  const list = guest ? row?.permissions?.guests : row?.permissions?.own
+  return list?.includes(p) ?? false
+}
 
 export function pageOf(route: string): PagePolicy {
   const n = (WINDOW_OF_ROUTE as Record<string, WindowName | undefined>)[route]

@@ -13,7 +13,8 @@ import { HarnessPlatform, PageWindow, RealTimers, toWire, type OpenFileAsk, type
 import { serveStatic, type StaticServer } from './server'
 import { openerOf } from '../kit/open'
 import { standIn, verbs, writeStartSettings, type Verbs } from '../kit/verbs'
-import { SHIM_PAGE, SHIM_PATH, installWebviewStandIn } from './webview'
+import { permissionStandIn } from './permissions'
+import { GUEST_NAME, SHIM_PAGE, SHIM_PATH, installWebviewStandIn } from './webview'
 export { guestFrame } from './webview'
 
 export { HarnessPlatform, PageWindow, type OpenFileAsk, type SentRequest } from './platform'
@@ -280,6 +281,7 @@ export async function startProgram(opts: ProgramOptions = {}): Promise<Program> 
     })
     await context.addInitScript(script)
     await installWebviewStandIn(context, (page) => platform.pages.get(page))
+    await context.addInitScript(permissionStandIn(GUEST_NAME))
     if (opts.pageClock) {
       // Paused from the start, so a page's timers fire only when the test moves time.
       const t = opts.pageTime ?? Date.now()

@@ -8,9 +8,14 @@
 // process would act on the guest), reports where it is, and turns a request for a window of its
 // own (window.open, a link with a target) into what Electron's window-open handler does: the
 // window is refused and the address goes to the embedding view through the same rule
-// (`popupAddress`) as in the program.
+// (`popupAddress`) as in the program. As in Electron, that holds only for a webview that had the
+// `allowpopups` attribute when it attached: without it the guest's window.open gives null and a
+// link with a target does nothing, and nobody hears of either. The guest frame's name carries
+// what the guest may do (`vorlu-guest;popups;fullscreen`): the permissions of the host's row
+// (enforced by the permission stand-in, ./permissions.ts) and whether pop-ups are on.
 import type { BrowserContext, Frame, Page } from 'playwright-core'
 import { popupAddress } from '../../src/platform/electron/guests'
+import { ROUTE_PERMISSIONS } from './permissions'
 import type { PageWindow } from './platform'
 
 export const GUEST_BINDING = '__vorluGuestPopup'
@@ -20,7 +25,17 @@ export const GUEST_NAME = 'vorlu-guest'
 /** A page of the harness's own origin that holds the guest frame. The view's page policy
  *  would refuse to frame another origin, which Electron's guest is not subject to. */
 export const SHIM_PATH = '/__webview.html'
-export const SHIM_PAGE = `<!doctype html><html><body style="margin:0;height:100vh"><iframe name="${GUEST_NAME}" style="display:block;border:0;width:100%;height:100%"></iframe></body></html>`
+export const SHIM_PAGE = `<!doctype html><html><body style="margin:0;height:100vh"><script>
+  // The guest's frame, named with what the guest may do (?may=popups&may=fullscreen...).
+  const f = document.createElement('iframe')
+  f.name = [${JSON.stringify(GUEST_NAME)}, ...new URLSearchParams(location.search).getAll('may')].join(';')
+  f.setAttribute('allowfullscreen', '')
+  f.style.cssText = 'display:block;border:0;width:100%;height:100%'
+  document.body.appendChild(f)
+</script></body></html>`
+
+/** What the embedded pages of each route's window may be granted. */
+const GUEST_RIGHTS = Object.fromEntries(Object.entries(ROUTE_PERMISSIONS).map(([route, p]) => [route, p.guests]))
 
 /** The stand-in, as an init script for every frame of the context. */
 export const WEBVIEW_STAND_IN = `(() => {
@@ -33,6 +48,8 @@ export const WEBVIEW_STAND_IN = `(() => {
       if (String(tag).toLowerCase() !== 'webview') return create.call(this, tag, options)
       const f = create.call(this, 'iframe')
       f.dataset.standIn = 'webview'
+      // A guest may go full screen where its session lets it (the permission stand-in decides).
+      setAttr.call(f, 'allowfullscreen', '')
       // The guest's history as the main process would know it: entries and where we stand.
       const entries = []
       let at = -1
@@ -58,16 +75,26 @@ export const WEBVIEW_STAND_IN = `(() => {
         entries[at] = m.url
         pending = null
       })
-      f.addEventListener('load', () => {
+      // The first load may be the empty page of an iframe put in place before its address.
+      const attached = () => {
         inner = f.contentDocument && f.contentDocument.querySelector('iframe')
         if (!inner) return
+        f.removeEventListener('load', attached)
         inner.addEventListener('load', () => {
           f.dispatchEvent(new Event('dom-ready'))
           f.dispatchEvent(new Event('did-finish-load'))
         })
         if (wanted) inner.src = wanted
-      }, { once: true })
-      setSrc.call(f, ${JSON.stringify(SHIM_PATH)})
+      }
+      f.addEventListener('load', attached)
+      // Electron fixes what the guest may do when it attaches, from the attributes set by then:
+      // the view sets them before it puts the element in place, in the same turn.
+      queueMicrotask(() => {
+        const route = location.hash.replace('#/', '').split(/[/?]/)[0]
+        const may = ((${JSON.stringify(GUEST_RIGHTS)})[route] || []).slice()
+        if (f.hasAttribute('allowpopups')) may.unshift('popups')
+        setSrc.call(f, ${JSON.stringify(SHIM_PATH)} + (may.length ? '?' + may.map((m) => 'may=' + m).join('&') : ''))
+      })
       f.setAttribute = function (name, value) {
         if (String(name).toLowerCase() === 'src') go(value)
         else setAttr.call(f, name, value)
@@ -88,7 +115,9 @@ export const WEBVIEW_STAND_IN = `(() => {
     }
     return
   }
-  if (window.name !== ${JSON.stringify(GUEST_NAME)}) return
+  const rights = window.name.split(';')
+  if (rights[0] !== ${JSON.stringify(GUEST_NAME)}) return
+  const popups = rights.includes('popups')
   const report = (load) => top.postMessage({ [KEY]: { op: 'at', url: location.href, load } }, '*')
   report(true)
   addEventListener('hashchange', () => report(false))
@@ -104,7 +133,7 @@ export const WEBVIEW_STAND_IN = `(() => {
       ;(document.head || document.documentElement).appendChild(s)
     }
   })
-  const refuse = (url) => { try { window[${JSON.stringify(GUEST_BINDING)}](String(url)) } catch {} }
+  const refuse = (url) => { if (popups) try { window[${JSON.stringify(GUEST_BINDING)}](String(url)) } catch {} }
   window.open = function (url) {
     let href = String(url ?? '')
     try { href = new URL(href, location.href).href } catch {}
@@ -123,7 +152,7 @@ export const WEBVIEW_STAND_IN = `(() => {
 
 /** The embedded page of a window's stand-in webview, once it is there. */
 export function guestFrame(page: Page): Frame | undefined {
-  return page.frames().find((f) => f.name() === GUEST_NAME && f.parentFrame()?.parentFrame() === page.mainFrame())
+  return page.frames().find((f) => f.name().split(';')[0] === GUEST_NAME && f.parentFrame()?.parentFrame() === page.mainFrame())
 }
 
 /** Installs the stand-in; `hostOf` finds the window whose page embeds a guest frame. */

@@ -1,7 +1,8 @@
 // What a page may do: embedded pages, navigation and permissions.
 import { session, type Session, type WebContents } from 'electron'
+import { permits } from '../../protocol/windows'
 import type { WindowSpec } from '../port'
-import { popupAddress } from './guests'
+import { asked, popupAddress } from './guests'
 import { isRendererUrl } from './renderer-files'
 
 /** Remote pages live in a session of their own, apart from the program's pages. */
@@ -62,21 +63,26 @@ export function denyWindowOpen(wc: WebContents, hostWindow: (host: WebContents) 
   })
 }
 
-/** The camera, for the face window only; nothing else for anyone. */
-export function hardenSessions(mayUseCamera: (wc: WebContents | null) => boolean): void {
-  const own = session.defaultSession
-  own.setPermissionRequestHandler((wc, permission, callback, details) => {
-    const media = 'mediaTypes' in details ? (details.mediaTypes ?? []) : []
-    callback(permission === 'media' && !media.includes('audio') && mayUseCamera(wc))
-  })
-  own.setPermissionCheckHandler(
-    (wc, permission, _origin, details) => permission === 'media' && details.mediaType !== 'audio' && mayUseCamera(wc),
-  )
-  denyAll(session.fromPartition(WEB_PARTITION))
+/**
+ * Each session grants a page what its window's row of the window table permits (its own page in
+ * the program's session, the pages it embeds in theirs), and nothing else to anyone.
+ * `windowOf` finds the program's window of one of its own pages.
+ */
+export function hardenSessions(windowOf: (wc: WebContents) => WindowSpec | undefined): void {
+  const own = (wc: WebContents | null) => (wc ? windowOf(wc) : undefined)
+  const host = (wc: WebContents | null) => (wc?.hostWebContents ? windowOf(wc.hostWebContents) : undefined)
+  grantBy(session.defaultSession, own, false)
+  const web = session.fromPartition(WEB_PARTITION)
+  grantBy(web, host, true)
+  web.setUserAgent(WEB_USER_AGENT)
 }
 
-function denyAll(s: Session): void {
-  s.setPermissionRequestHandler((_wc, _permission, callback) => callback(false))
-  s.setPermissionCheckHandler(() => false)
-  s.setUserAgent(WEB_USER_AGENT)
+function grantBy(s: Session, spec: (wc: WebContents | null) => WindowSpec | undefined, guests: boolean): void {
+  s.setPermissionRequestHandler((wc, permission, callback, details) => {
+    const media = 'mediaTypes' in details ? (details.mediaTypes ?? []) : []
+    callback(permits(spec(wc), guests, asked(permission, media)))
+  })
+  s.setPermissionCheckHandler((wc, permission, _origin, details) =>
+    permits(spec(wc), guests, asked(permission, details.mediaType ? [details.mediaType] : [])),
+  )
 }

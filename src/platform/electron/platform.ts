@@ -107,7 +107,7 @@ export class ElectronPlatform implements Platform {
       for (const [k, v] of extra) headers.set(k, v)
       return new Response(res.body, { status: res.status, headers })
     })
-    hardenSessions((wc) => wc !== null && this.byContents.get(wc.id)?.spec.route === 'aiface')
+    hardenSessions((wc) => this.byContents.get(wc.id)?.spec)
   }
 
   /** The app is on its way out; the Controller's own quit must not start another. */

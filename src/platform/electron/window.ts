@@ -1,5 +1,5 @@
 // One port window over one BrowserWindow.
-import { TouchBar, webContents, type BrowserWindow, type BrowserWindowConstructorOptions, type WebContents } from 'electron'
+import { TouchBar, screen, webContents, type BrowserWindow, type BrowserWindowConstructorOptions, type WebContents } from 'electron'
 import { IPC, type NotificationRole } from '../../protocol'
 import type { Rect, TouchBarItem, WindowEvent, WindowHandle, WindowSpec } from '../port'
 
@@ -53,7 +53,23 @@ export class ElectronWindow implements WindowHandle {
     win.on('page-title-updated', (e) => e.preventDefault())
     // A right click on a drag region would open the system's window menu, a trace of its own.
     if (spec.frameless) win.on('system-context-menu', (e) => e.preventDefault())
+    // A page's full screen (a video's button, a game's): these windows cannot be made full screen
+    // by the system (they are not fullscreenable, being frameless and see-through), so the
+    // window itself covers its screen, and goes back to its place when the page leaves it.
+    win.on('enter-html-full-screen', () => {
+      if (win.isFullScreen() || this.placeBefore) return
+      this.placeBefore = win.getBounds()
+      win.setBounds(screen.getDisplayMatching(this.placeBefore).bounds)
+    })
+    win.on('leave-html-full-screen', () => {
+      const back = this.placeBefore
+      this.placeBefore = undefined
+      if (back && !win.isDestroyed()) win.setBounds(back)
+    })
   }
+
+  /** Where the window stood before a page's full screen made it cover the screen. */
+  private placeBefore: Electron.Rectangle | undefined
 
   show() { this.win.show() }
   showInactive() { this.win.showInactive() }
@@ -72,6 +88,11 @@ export class ElectronWindow implements WindowHandle {
   getBounds(): Rect {
     const [x, y] = this.win.getPosition()
     const [width, height] = this.win.getContentSize()
+    // While a page's full screen covers the screen, the window's own place is the one it goes back to.
+    if (this.placeBefore) {
+      const frame = this.win.getBounds()
+      return { x: this.placeBefore.x, y: this.placeBefore.y, width: width - frame.width + this.placeBefore.width, height: height - frame.height + this.placeBefore.height }
+    }
     return { x, y, width, height }
   }
   setSize(width: number, height: number) { this.win.setContentSize(Math.round(width), Math.round(height)) }

@@ -17,10 +17,15 @@ export interface Webview extends HTMLElement {
   insertCSS(css: string): Promise<string>
 }
 
-export function createWebview(src: string): Webview {
+/** `popups`: the page's requests for windows of its own reach the main process, which refuses
+ *  each and passes its address to this view. Without it Electron answers them in the page
+ *  (window.open gives null, a link with a target does nothing) and nothing else hears of them. */
+export function createWebview(src: string, o: { popups?: boolean } = {}): Webview {
   const w = document.createElement('webview') as Webview
   w.setAttribute('useragent', WEB_USER_AGENT)
   w.setAttribute('plugins', '')
+  // Read once, when the page attaches: set before the view is put in place.
+  if (o.popups) w.setAttribute('allowpopups', '')
   w.setAttribute('src', src)
   w.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;display:flex'
   return w
