@@ -5,6 +5,8 @@
 export const SCALE = 1.2
 /** Pages looked up together after the first (their sizes come in batches). */
 export const LOOKUP_BATCH = 50
+/** The look-ups of the other pages start when the first drawing ends, or after this long. */
+export const FIRST_DRAWING_WAIT_MS = 500
 /** Pages drawn at the same time. */
 export const DRAWING_AT_ONCE = 2
 /** Pages within this many view heights above or below the view are drawn... */
