@@ -22,7 +22,7 @@ Module._resolveFilename = function (request, ...rest) {
 }
 
 register('./hooks.mjs', import.meta.url)
-const { fake, app, attachGuest, dialog, makeEvent } = await import('./fake-electron.mjs')
+const { fake, app, ask, attachGuest, dialog, guestOf, makeEvent } = await import('./fake-electron.mjs')
 await import(pathToFileURL(bundle).href)
 // Let whenReady's continuation run.
 await new Promise((r) => setTimeout(r, 0))
@@ -153,8 +153,6 @@ const probes = {
       }
 
       const own = fake.sessions.get('default')
-      const ask = (wc, permission, details) =>
-        new Promise((resolve) => own.requestHandler(wc, permission, resolve, details))
       report.permissions = {
         'face camera': await ask(face.webContents, 'media', { mediaTypes: ['video'] }),
         'face microphone': await ask(face.webContents, 'media', { mediaTypes: ['video', 'audio'] }),
@@ -173,16 +171,48 @@ const probes = {
 
       report.everyPageDenied = fake.contents.map((wc) => wc.openHandler?.({ url: 'https://example.invalid/' })?.action ?? null)
 
-      // A page in the web window asks for windows of its own: each is refused, and the web
-      // addresses reach the web window's view.
-      const guest = attachGuest(web)
+      // A page in the web window (its webview allows pop-ups, as the view makes it) asks for
+      // windows of its own: each is refused, and the web addresses reach the web window's view.
+      const guest = attachGuest(web, { allowpopups: '' })
       const sentBefore = web.webContents.sent.length
       const asked = ['http://127.0.0.1:9/a?b=1', 'https://cn.bing.com/', 'mailto:x@y.invalid', 'javascript:alert(1)', 'file:///etc/passwd', 'nonsense']
+      const opened = asked.map((url) => guest.windowOpen(url))
       report.guestPopups = {
-        actions: asked.map((url) => guest.openHandler?.({ url })?.action ?? null),
+        actions: guest.openAnswers,
+        opened,
         notified: web.webContents.sent.slice(sentBefore),
         muted: guest.muted,
       }
+      // A game's webview has no allowpopups: its page's window.open is answered in the page.
+      request(panel.webContents, 'open-game', { mode: 1, type: '0', url: 'http://127.0.0.1:9/game', width: 640, height: 480 })
+      const game = only('game1')
+      const gameGuest = attachGuest(game)
+      const gameSent = game.webContents.sent.length
+      report.gamePopups = {
+        opened: gameGuest.windowOpen('https://cn.bing.com/'),
+        asked: gameGuest.openAnswers,
+        notified: game.webContents.sent.slice(gameSent),
+      }
+
+      // Full screen asked by a page: granted where the window table says, the window covering
+      // its screen and coming back to its place when the page leaves it.
+      request(panel.webContents, 'open-pdf')
+      request(panel.webContents, 'open-video')
+      const fullscreen = async (win, wc) => {
+        const before = win.getBounds()
+        const granted = await wc.requestFullscreen()
+        const during = win.getBounds()
+        wc.exitFullscreen()
+        return { granted, before, during, after: win.getBounds() }
+      }
+      report.fullscreen = {
+        video: await fullscreen(only('video'), only('video').webContents),
+        pdf: await fullscreen(only('pdf'), only('pdf').webContents),
+        game: await fullscreen(game, gameGuest),
+        web: await fullscreen(web, guest),
+      }
+      only('pdf').close()
+      only('video').close()
 
       // A chosen video too large to hand over whole: its address serves byte ranges.
       request(panel.webContents, 'open-video')
@@ -243,6 +273,24 @@ const probes = {
     }
     for (const w of fake.windows) w.pageTitle('Vorlu')
     report.made = Object.fromEntries(fake.windows.map((w) => [w.route, { url: w.url, webPreferences: w.options.webPreferences, title: w.getTitle() }]))
+    // What each window's own page, and a page embedded in it, is granted when it asks, by the
+    // request handler and by the check handler of its session.
+    const asking = { fullscreen: ['fullscreen'], pointerLock: ['pointerLock'], camera: ['media', 'video'], microphone: ['media', 'audio'], geolocation: ['geolocation'], notifications: ['notifications'] }
+    return (async () => {
+      report.granted = {}
+      for (const w of fake.windows) {
+        const sides = { own: w.webContents, guests: guestOf(w) }
+        const r = (report.granted[w.route] = {})
+        for (const [side, wc] of Object.entries(sides)) {
+          r[side] = {}
+          for (const [name, [permission, media]] of Object.entries(asking)) {
+            const requested = await ask(wc, permission, media ? { mediaTypes: [media] } : {})
+            const checked = wc.session.checkHandler(wc, permission, 'vorlu://app', media ? { mediaType: media } : {})
+            r[side][name] = requested === checked ? requested : 'handlers disagree'
+          }
+        }
+      }
+    })()
   },
 
   'system-quit'() {

@@ -48,19 +48,27 @@ class Frame {
 }
 
 class WebContents extends EventEmitter {
-  constructor() {
+  /** `partition`: the session the page lives in, as Electron gives it (a guest's comes from
+   *  the web preferences of its attach). */
+  constructor(partition = 'default') {
     super()
     this.id = nextId++
     this.sent = []
     this.zoom = 1
     this.muted = false
     this.openHandler = undefined
-    /** Set on the page embedded by a <webview>: the page that embeds it. */
+    /** The window-open handler's answers to the page's window.open calls. */
+    this.openAnswers = []
+    this.partition = partition
+    /** Set on the page embedded by a <webview>: the page that embeds it, and its preferences. */
     this.hostWebContents = undefined
+    this.prefs = undefined
+    this.fullscreen = false
     this.mainFrame = new Frame(1, this.id)
     fake.contents.push(this)
     app.emit('web-contents-created', makeEvent(), this)
   }
+  get session() { return sessionFor(this.partition) }
   send(channel, ...args) { this.sent.push([channel, ...args]) }
   setWindowOpenHandler(h) { this.openHandler = h }
   setZoomFactor(f) { this.zoom = f }
@@ -68,13 +76,70 @@ class WebContents extends EventEmitter {
   isDestroyed() { return false }
   /** A frame inside the page, e.g. an iframe. */
   childFrame() { return new Frame(1, this.id + 1000, this.mainFrame) }
+  /**
+   * The page's window.open, as Electron runs it: in a guest attached without `allowpopups`
+   * popups are disabled, so the call gives null and no window-open handler hears of it;
+   * otherwise the handler decides (a denied window is null too). Answers what the page gets.
+   */
+  windowOpen(url) {
+    if (this.prefs?.disablePopups) return null
+    const r = this.openHandler?.({ url, frameName: '', features: '', disposition: 'new-window' })
+    this.openAnswers.push(r?.action ?? null)
+    return r?.action === 'allow' ? {} : null
+  }
+  /**
+   * An element of the page asks for full screen: Electron asks the page's session first (the
+   * `fullscreen` permission), and only then does the window hear of it. Answers whether it was granted.
+   */
+  requestFullscreen() {
+    return ask(this, 'fullscreen', {}).then((ok) => {
+      if (ok && !this.fullscreen) {
+        this.fullscreen = true
+        windowOf(this)?.emit('enter-html-full-screen')
+      }
+      return ok
+    })
+  }
+  exitFullscreen() {
+    if (!this.fullscreen) return
+    this.fullscreen = false
+    windowOf(this)?.emit('leave-html-full-screen')
+  }
 }
 
-/** A page attached in a window's <webview>, as Electron makes it. */
-export function attachGuest(win) {
-  const guest = new WebContents()
+/** A permission request of a page to its session's handler; no handler grants, as Electron's default does. */
+export function ask(wc, permission, details) {
+  const handler = wc.session.requestHandler
+  if (!handler) return Promise.resolve(true)
+  return new Promise((resolve) => handler(wc, permission, resolve, { requestingUrl: wc.mainFrame.url, ...details }))
+}
+
+/** The program's window showing a page, or the page that embeds it. */
+const windowOf = (wc) => fake.windows.find((w) => w.webContents === (wc.hostWebContents ?? wc))
+
+/**
+ * A <webview> in a window's page attaches, as Electron does it: the attributes become web
+ * preferences (`allowpopups` absent: popups disabled), the embedding page's will-attach-webview
+ * may change or refuse them, then the guest is made in the partition they name. Null when refused.
+ */
+export function attachGuest(win, attributes = {}) {
+  const prefs = { disablePopups: !('allowpopups' in attributes) }
+  const params = { src: attributes.src ?? 'https://cn.bing.com/' }
+  const e = makeEvent()
+  win.webContents.emit('will-attach-webview', e, prefs, params)
+  if (e.prevented) return null
+  const guest = new WebContents(prefs.partition ?? 'default')
+  guest.prefs = prefs
   guest.hostWebContents = win.webContents
   win.webContents.emit('did-attach-webview', makeEvent(), guest)
+  return guest
+}
+
+/** A page in the embedded pages' partition said to be embedded by `win`, whether or not its
+ *  page could embed one: for asking that partition's handlers about any window. */
+export function guestOf(win) {
+  const guest = new WebContents('persist:web')
+  guest.hostWebContents = win.webContents
   return guest
 }
 
@@ -128,6 +193,11 @@ export class BrowserWindow extends EventEmitter {
   getPosition() { return [...this.position] }
   setPosition(x, y) { this.#call('setPosition'); this.position = [x, y] }
   getContentSize() { return [...this.size] }
+  // Frameless: the window's bounds are its content's.
+  getBounds() { return { x: this.position[0], y: this.position[1], width: this.size[0], height: this.size[1] } }
+  setBounds(b) { this.#call(`setBounds:${b.x},${b.y},${b.width},${b.height}`); this.position = [b.x, b.y]; this.size = [b.width, b.height] }
+  /** Never: the program's windows are not fullscreenable. */
+  isFullScreen() { return false }
   setContentSize(w, h) { this.#call('setContentSize'); this.size = [w, h] }
   setTouchBar(tb) { this.#call('setTouchBar'); this.touchBar = tb }
   /** The route this window shows. */
@@ -217,9 +287,11 @@ export const ipcMain = {
 
 export const Menu = { setApplicationMenu: (m) => void fake.menus.push(m) }
 
+export const DISPLAY = { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } }
 export const screen = {
   getCursorScreenPoint: () => ({ x: 0, y: 0 }),
-  getPrimaryDisplay: () => ({ workArea: { x: 0, y: 0, width: 1920, height: 1040 } }),
+  getPrimaryDisplay: () => DISPLAY,
+  getDisplayMatching: () => DISPLAY,
 }
 
 export const dialog = {

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EMOJI_LABEL } from '../../src/controller/book/touchbar'
 import { IPC } from '../../src/protocol/bridge'
-import { PAGE_FILES, ROUTES, WINDOWS, WINDOW_NAMES, type WindowRow } from '../../src/protocol'
+import { asked } from '../../src/platform/electron/guests'
+import { PAGE_FILES, ROUTES, WINDOWS, WINDOW_NAMES, permits, type WindowRow } from '../../src/protocol'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
 const bundle = join(root, 'out/main/index.js')
@@ -260,6 +261,7 @@ describe('pages and what they may do', () => {
   it('a pop-up of an embedded page is refused and its web address passed to the embedding view', () => {
     expect(r.guestPopups).toEqual({
       actions: ['deny', 'deny', 'deny', 'deny', 'deny', 'deny'],
+      opened: [null, null, null, null, null, null],
       notified: [
         [IPC.notify, 'guest-popup', 'http://127.0.0.1:9/a?b=1'],
         [IPC.notify, 'guest-popup', 'https://cn.bing.com/'],
@@ -279,6 +281,22 @@ describe('pages and what they may do', () => {
       filters: [{ name: 'MP4', extensions: ['mp4'] }],
     })
     expect(s).toMatchObject({ status: 206, range: `bytes 2-5/${70 * 1024 * 1024}`, body: 'CDEF', stranger: 404, afterClose: 404 })
+  })
+
+  it('a game\'s page (its webview without allowpopups) gets null from window.open and its window hears nothing', () => {
+    expect(r.gamePopups).toEqual({ opened: null, asked: [], notified: [] })
+  })
+
+  it.each([
+    ['video', true],
+    ['pdf', false],
+    ['game', true],
+    ['web', true],
+  ])('a page of the %s window asking for full screen is granted: %s; then its window covers the screen and comes back', (which, granted) => {
+    const f = r.fullscreen[which]
+    expect(f.granted).toBe(granted)
+    expect(f.during).toEqual(granted ? { x: 0, y: 0, width: 1920, height: 1080 } : f.before)
+    expect(f.after).toEqual(f.before)
   })
 
   it('embedded pages get no permission and the fixed desktop user agent', () => {
@@ -304,6 +322,28 @@ describe('every window', () => {
       // The page's own <title> never replaces the window's.
       expect(m.title, `${row.route} title`).toBe(row.title ?? 'Vorlu')
     }
+  })
+})
+
+describe('permissions', () => {
+  it('each window\'s own page and the pages embedded in it are granted what its row permits, and nothing else', async () => {
+    const { granted } = (await start('every-window')).report
+    const media = { camera: ['video'], microphone: ['audio'] } as Record<string, string[]>
+    const electronName = (n: string) => (n in media ? 'media' : n)
+    for (const name of WINDOW_NAMES) {
+      const row: WindowRow = WINDOWS[name]
+      for (const side of ['own', 'guests'] as const) {
+        const got = granted[row.route][side] as Record<string, boolean>
+        for (const [perm, g] of Object.entries(got)) {
+          expect(g, `${row.route} ${side} ${perm}`).toBe(permits(row, side === 'guests', asked(electronName(perm), media[perm] ?? [])))
+        }
+      }
+    }
+    // In plain words: what the table grants at all.
+    const yes = Object.entries(granted as Record<string, Record<string, Record<string, boolean>>>).flatMap(([route, sides]) =>
+      Object.entries(sides).flatMap(([side, perms]) => Object.entries(perms).filter(([, g]) => g).map(([p]) => `${route} ${side} ${p}`)),
+    )
+    expect(yes.sort()).toEqual(['aiface own camera', 'game1 guests fullscreen', 'game1 guests pointerLock', 'game2 guests fullscreen', 'game2 guests pointerLock', 'video own fullscreen', 'web guests fullscreen'])
   })
 })
 
