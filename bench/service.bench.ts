@@ -79,6 +79,7 @@ interface Run {
   ok: number
   /** Refusals by their message. */
   refused: Map<string, number>
+  seconds: number
 }
 
 interface Load {
@@ -128,7 +129,7 @@ async function load(port: number, spec: Load): Promise<Run> {
   )
   const elapsed = (performance.now() - t0) / 1000
   agent.destroy()
-  return { requests: latencies.length, perSecond: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), ok, refused }
+  return { requests: latencies.length, perSecond: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), ok, refused, seconds: elapsed }
 }
 
 /** CLIENTS × DAYS_PER_CLIENT accounts with tokens; the first CLIENTS sign in with PASSWD. */
@@ -210,7 +211,7 @@ export default async function main(): Promise<void> {
       const busy = login.refused.get('服务器繁忙，请稍后再试') ?? 0
       check(login.ok > 0 && login.ok + busy === login.requests, `${backend.name}: log-ins granted or busy, nothing else (${[...login.refused.keys()].join(', ')})`)
       line(`${backend.name}: log-ins (argon2id per request)`, login)
-      console.log(`  ${`${backend.name}: log-ins granted / busy`.padEnd(44)} ${fmt(login.ok / SECONDS)} granted/s, ${busy} busy replies`)
+      console.log(`  ${`${backend.name}: log-ins granted / busy`.padEnd(44)} ${fmt(login.ok / login.seconds)} granted/s, ${busy} busy replies`)
 
       // Check-ins alone, then the same check-ins while every other client floods log-in.
       const quiet = await load(service.port, repeats(CHECKIN_CLIENTS))
