@@ -215,5 +215,61 @@ export function storeContract(name: string, make: () => Promise<Store>): void {
         expect(await store.ranking(0, 1)).toEqual([{ name: 'nick-amy', sum: 10 }])
       })
     })
+
+    describe('limits', () => {
+      const rule = { free: 5, baseMs: 1000, maxMs: 60_000, forgetMs: 600_000 }
+
+      it('lets exactly the free attempts and the one that locks through, of many charged at once', async () => {
+        const waits = await Promise.all(Array.from({ length: 40 }, () => store.chargeLimit('burst', rule, 5000)))
+        expect(waits.filter((w) => w === 0)).toHaveLength(rule.free + 1)
+        for (const w of waits.filter((w) => w !== 0)) expect(w).toBe(rule.baseMs)
+        // Given back, the charges of attempts that never happened free the key again.
+        for (let i = 0; i <= rule.free; i++) await store.releaseLimit('burst', rule, 5000, false)
+        expect(await store.chargeLimit('burst', rule, 5000)).toBe(0)
+        await store.releaseLimit('burst', rule, 5000, true)
+        expect(await store.getLimit('burst', 5000)).toBeUndefined()
+      })
+
+      it('counts events against every cap or none, exactly up to the smallest', async () => {
+        const caps = [
+          { name: 'cap-a', windowMs: 1000, max: 7 },
+          { name: 'cap-b', windowMs: 5000, max: 10 },
+        ]
+        const { count } = await import('../../server/limiter.mjs')
+        const results = await Promise.all(Array.from({ length: 25 }, () => store.countEvents(caps, 100, count)))
+        expect(results.filter((r) => r === -1)).toHaveLength(7)
+        expect(results.filter((r) => r === 0)).toHaveLength(18)
+        expect([(await store.getLimit('cap-a', 100))?.n, (await store.getLimit('cap-b', 100))?.n]).toEqual([7, 7])
+        // The first window ends; the second still holds the earlier seven.
+        const later = await Promise.all(Array.from({ length: 6 }, () => store.countEvents(caps, 1200, count)))
+        expect(later.filter((r) => r === -1)).toHaveLength(3)
+        expect(later.filter((r) => r === 1)).toHaveLength(3)
+      })
+
+      it('checks concurrent guesses at one code one at a time, against its tries and the phone’s count', async () => {
+        const { charge, giveBack } = await import('../../server/limiter.mjs')
+        const phoneRule = { free: 3, baseMs: 3_600_000, maxMs: 86_400_000, forgetMs: 86_400_000 }
+        await store.putCode({ phone: '13800000009', type: 1, code: '4321', sent: 1, expires: 600_000 })
+        const guess = (code: string) =>
+          store.tryCode({
+            phone: '13800000009',
+            type: 1,
+            code,
+            now: 10,
+            maxTries: 3,
+            limit: 'code:13800000009',
+            charge: (row) => charge(row, phoneRule, 10),
+            release: (row) => giveBack(row, phoneRule, true),
+          })
+        const results = await Promise.all(Array.from({ length: 20 }, (_, i) => guess(String(1000 + i))))
+        expect(results.filter((r) => r.result === 'wrong')).toHaveLength(3)
+        expect(results.filter((r) => r.result === 'none')).toHaveLength(17)
+        // No code outstanding: nothing charged.
+        expect((await store.getLimit('code:13800000009', 10))?.n).toBe(3)
+        await store.putCode({ phone: '13800000009', type: 1, code: '4321', sent: 2, expires: 600_000 })
+        expect(await guess('4321')).toEqual({ result: 'good' })
+        expect(await store.getLimit('code:13800000009', 10)).toBeUndefined()
+      })
+    })
   })
 }
