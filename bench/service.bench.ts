@@ -148,6 +148,9 @@ async function seed(store: Store): Promise<void> {
   await store.close()
 }
 
+/** Opens every client's connection and warms the server up before anything is measured. */
+const warmUp: Load = { path: '/api/stock/fund', clients: CLIENTS, timed: false, body: (_c, n) => (n < 20 ? 'token=&code=000001&money=0' : undefined) }
+
 /** Client c checks in its own accounts, one new account-day each. */
 const newDays: Load = { path: '/api/user/qd', clients: CLIENTS, timed: false, body: (c, n) => (n < DAYS_PER_CLIENT ? `token=bench-token-${c * DAYS_PER_CLIENT + n}` : undefined) }
 const repeats = (clients: number): Load => ({ path: '/api/user/qd', clients, timed: true, body: (c) => `token=bench-token-${c}` })
@@ -164,6 +167,7 @@ export default async function main(): Promise<void> {
   const server = await serve(BARE, {})
   let baseline: Run
   try {
+    await load(server.port, warmUp)
     baseline = await load(server.port, bare(CLIENTS))
   } finally {
     await stop(server.child)
@@ -196,6 +200,7 @@ export default async function main(): Promise<void> {
     const { env, done } = await backend.start()
     const service = await serve(SERVICE, env)
     try {
+      await load(service.port, warmUp)
       const granted = await load(service.port, newDays)
       check(granted.ok === CLIENTS * DAYS_PER_CLIENT, `${backend.name}: every new account-day granted (${granted.ok} of ${CLIENTS * DAYS_PER_CLIENT})`)
       line(`${backend.name}: granted check-ins (new account-days)`, granted)
