@@ -51,12 +51,12 @@ async function stop(child: ChildProcess): Promise<void> {
   await once(child, 'exit')
 }
 
-/** The newest code either process logged for `phone`. */
-function codeIn(services: Running[], phone: string): string {
-  const re = new RegExp(`verification code for ${phone} \\(.*\\): (\\d+)$`, 'gm')
-  const found = services.flatMap((s) => [...s.output().matchAll(re)].map((m) => ({ code: m[1]!, at: s.output().lastIndexOf(m[0]) })))
-  if (!found.length) throw new Error(`no code logged for ${phone}`)
-  return found.at(-1)!.code
+/** The code either process logged for `phone` and purpose (each is asked for once here). */
+function codeIn(services: Running[], phone: string, type: 0 | 1 = 0): string {
+  const re = new RegExp(`verification code for ${phone} \\(${type === 0 ? 'registration' : 'password reset'}\\): (\\d+)$`, 'm')
+  const found = services.map((s) => re.exec(s.output())?.[1]).filter((c) => c !== undefined)
+  if (found.length !== 1) throw new Error(`${found.length} codes logged for ${phone}`)
+  return found[0]!
 }
 
 const missing = postgresMissing()
@@ -138,15 +138,15 @@ if (missing) {
       for (let n = 0; n < CODE_MAX_TRIES - 1; n++) msgs.push((await guess(n, 0, codeIn([a, b], target)))!.msg)
       await setup.createUser({ account: `owner${target}`, phone: target, nick_name: 'owner', passwd_hash: 'x', create_time: 't' })
       await a.client.post('/api/user/code', { phone: target, type: 1 })
-      for (let n = 0; n < CODE_MAX_TRIES - 1; n++) msgs.push((await guess(n, 1, codeIn([a, b], target)))!.msg)
+      for (let n = 0; n < CODE_MAX_TRIES - 1; n++) msgs.push((await guess(n, 1, codeIn([a, b], target, 1)))!.msg)
       expect(msgs.filter((m) => m === '验证码错误')).toHaveLength(Math.min(msgs.length, free + 1))
-      for (const s of [a, b]) expect((await s.client.post('/api/user/update', { account: target, passwd: 'taken-over', code: codeIn([a, b], target) }))?.msg).toMatch(/^尝试次数过多/)
+      for (const s of [a, b]) expect((await s.client.post('/api/user/update', { account: target, passwd: 'taken-over', code: codeIn([a, b], target, 1) }))?.msg).toMatch(/^尝试次数过多/)
 
       // At once, against a fresh code on a fresh phone: each guess one atomic step.
       const other = phone()
       await setup.createUser({ account: `owner${other}`, phone: other, nick_name: 'owner', passwd_hash: 'x', create_time: 't' })
       await a.client.post('/api/user/code', { phone: other, type: 1 })
-      const code2 = codeIn([a, b], other)
+      const code2 = codeIn([a, b], other, 1)
       const burst = await Promise.all(
         Array.from({ length: 20 }, (_, i) => either(i).post('/api/user/update', { account: other, passwd: 'taken-over', code: String((Number(code2) + 1 + i) % 10_000).padStart(4, '0') })),
       )
