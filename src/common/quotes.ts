@@ -9,6 +9,8 @@ export interface Quote {
   now: number
   /** A fraction: 0.0123 is +1.23 %. NaN when the service gave none. */
   percent: number
+  /** Trading is suspended: the service reports a price of 0 and no trades. */
+  suspended?: true
 }
 
 export interface Match {
@@ -107,7 +109,8 @@ export function tencentQuoteUrl(host: string, codes: readonly string[]): string 
 
 /**
  * Lines `v_<code>="f0~f1~...";` in GBK. Field 1 the name, 2 the code, 3 the price, 32 the
- * change in percent units (handed on as a fraction). A code the service does not know comes
+ * change in percent units (handed on as a fraction), 6 the volume. A price of 0 with a volume
+ * of 0 is how the service reports a suspended stock. A code the service does not know comes
  * back as `v_pv_none_match="1";` and gives no record, as does a line too short to hold a quote.
  * null when the body is not such lines from start to end (empty, a proxy's page, cut off
  * part-way): that is no reply of the service, and taking what it holds would drop rows.
@@ -122,7 +125,9 @@ export function parseTencent(bytes: Uint8Array): Quote[] | null {
     if (m[1] === 'pv_none_match') continue
     const f = m[2]!.split('~')
     if (f.length < 33 || !f[1]) continue
-    out.push({ name: f[1], code: f[2] ?? '', now: num(f[3]), percent: num(f[32]) / 100 })
+    const q: Quote = { name: f[1], code: f[2] ?? '', now: num(f[3]), percent: num(f[32]) / 100 }
+    if (q.now === 0 && num(f[6]) === 0) q.suspended = true
+    out.push(q)
   }
   if (at === 0 || text.slice(at).trim() !== '') return null
   return out

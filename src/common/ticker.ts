@@ -10,7 +10,14 @@ export interface TickerRow {
   pct: string
   /** Red when the change is 0 or more; green when negative or not a number. */
   up: boolean
+  /** A suspended stock: 停牌 in place of its numbers, no mark. */
+  halted?: boolean
+  /** Its numbers come from a reply older than the ticker trusts: shown dimmed. */
+  stale?: boolean
 }
+
+/** What a suspended stock shows in place of its numbers. */
+export const HALTED = '停牌'
 
 /** The number a change field holds; NaN for anything that is not one ("-", "", null). */
 function changeOf(v: unknown): number {
@@ -29,7 +36,8 @@ const fixed2 = (v: unknown): string => {
 }
 
 /** A quote: price with two decimals, 100 × the fractional change with two decimals. */
-export function stockRow(q: { name?: unknown; code?: unknown; now?: unknown; percent?: unknown }): TickerRow {
+export function stockRow(q: { name?: unknown; code?: unknown; now?: unknown; percent?: unknown; suspended?: unknown }): TickerRow {
+  if (q.suspended === true) return { name: asText(q.name), code: asText(q.code), value: HALTED, pct: '', up: true, halted: true }
   const p = typeof q.percent === 'number' ? q.percent * 100 : NaN
   return { name: asText(q.name), code: asText(q.code), value: fixed2(q.now), pct: `${fixed2(p)}%`, up: isUp(q.percent) }
 }
@@ -70,10 +78,10 @@ export function tickerLayout(template: unknown): TickerLayout {
 }
 
 /** A one-line cell text: price, "/", pct without spaces. */
-export const valueText = (r: TickerRow): string => `${r.value}/${r.pct}`
+export const valueText = (r: TickerRow): string => (r.halted ? HALTED : `${r.value}/${r.pct}`)
 
 /** One entry of a running line. */
-export const lineEntry = (r: TickerRow, show: 'value' | 'pct'): string => (show === 'value' ? valueText(r) : r.pct)
+export const lineEntry = (r: TickerRow, show: 'value' | 'pct'): string => (r.halted ? HALTED : show === 'value' ? valueText(r) : r.pct)
 
 /** The whole running line of a template, as it reads ("" for table templates). */
 export function runningLine(template: unknown, rows: readonly TickerRow[]): string {

@@ -12,6 +12,8 @@ export interface QuoteRecord {
   now: number
   /** Change as a FRACTION: 0.0123 is +1.23 %; NaN when the service gave none. */
   percent: number
+  /** Trading is suspended (a price of 0 and no trades): the ticker shows 停牌 for its numbers. */
+  suspended?: true
 }
 
 /** One hit of a stock search; `code` is accepted by the quote request as it is. */

@@ -107,6 +107,17 @@ describe('Tencent quotes', () => {
     expect(q?.percent).toBeNaN()
   })
 
+  it.each([
+    ['a price of 0 and no trades', '0.00', '0', true],
+    ['a price of 0 with trades', '0.00', '15', false],
+    ['a price with no trades yet', '8.50', '0', false],
+  ])('%s: suspended %s', (_name, price, volume, suspended) => {
+    const f = Array(50).fill('')
+    Object.assign(f, { 1: '停牌股', 2: '600000', 3: price, 6: volume, 32: '0.00' })
+    const [q] = parseTencent(encodeGbk(`v_sh600000="${f.join('~')}";`))!
+    expect(q?.suspended === true).toBe(suspended)
+  })
+
   it('the stand-in encodes GBK as the service does', () => {
     expect(encodeGbk('v_x="贵州茅台";').equals(Buffer.from('765f783d22b9f3d6ddc3a9cca8223b', 'hex'))).toBe(true)
   })

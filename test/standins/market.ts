@@ -17,6 +17,8 @@ export interface StandinStock {
   prev: number
   /** A fixed change in percent, shown instead of the reckoned one. */
   pct?: number
+  /** Shares traded today; a suspended stock has 0 (and a price of 0). */
+  volume?: number
 }
 
 export interface StandinBoard {
@@ -181,7 +183,7 @@ function tencentLine(code: string, s: StandinStock): string {
   f[3] = s.price.toFixed(2)
   f[4] = s.prev.toFixed(2)
   f[5] = s.prev.toFixed(2)
-  f[6] = '123456'
+  f[6] = String(s.volume ?? 123456)
   f[30] = stamp()
   f[31] = change.toFixed(2)
   f[32] = pct.toFixed(2)
