@@ -2,6 +2,8 @@
 // neither the boss key nor a page turn, a newer search or the window's closing ends it, and the
 // thread keeps the window's text between searches.
 import { describe, expect, it } from 'vitest'
+import { searchBook } from '../../src/common/search'
+import { PART } from '../../src/controller/book/thread'
 import type { FoundList, FoundRow } from '../../src/protocol'
 import { start, type Rig } from '../kit'
 
@@ -68,13 +70,26 @@ describe('a search on the book thread', () => {
     await r.platform.threadsStarted[0].exited
   })
 
-  it('keeps the text on its thread: searches that finish start no other, an ended one starts a fresh one', async () => {
+  it('keeps the text on its thread: searches that finish neither send it again nor start another thread, an ended one starts a fresh one', async () => {
     const r = reading()
+    // What goes to each thread, by kind.
+    const posted: string[] = []
+    const startThread = r.platform.threads.start
+    r.platform.threads.start = (name) => {
+      const port = startThread(name)
+      const post = port.postMessage.bind(port)
+      port.postMessage = (m, transfer) => {
+        posted.push((m as { kind: string }).kind)
+        post(m, transfer)
+      }
+      return port
+    }
     r.open('soWindow')
     for (const [pattern, count] of [['甲', 3], ['乙丙', 3], ['子', 0]] as const) {
       expect(((await r.call('soWindow', 'finder.search', pattern)) as FoundList).count).toBe(count)
     }
     expect(r.platform.threadsStarted).toHaveLength(1)
+    expect(posted).toEqual(['text', 'search', 'search', 'search'])
 
     const runaway = r.call('soWindow', 'finder.search', RUNAWAY)
     await turn()
@@ -98,14 +113,29 @@ describe('a search on the book thread', () => {
   })
 
   it('hands a large book over in parts, the same text arriving whole', async () => {
-    const big = `${'天地玄黄宇宙洪荒'.repeat(300_000)}末`
+    // A match across the first two parts, and one at each end.
+    const big = `天${'地'.repeat(PART - 2)}玄黄${'宇'.repeat(PART)}末`
     const r = start({ book: big })
     r.open('soWindow')
-    const found = (await r.call('soWindow', 'finder.search', '末|^天')) as FoundList
-    expect(found.count).toBe(2)
-    const rows = (await r.call('soWindow', 'finder.rows', found.list, 0, 2)) as FoundRow[]
-    expect(rows.map((x) => x.index)).toEqual([0, big.length - 1])
+    const found = (await r.call('soWindow', 'finder.search', '末|^天|玄黄')) as FoundList
+    const rows = (await r.call('soWindow', 'finder.rows', found.list, 0, 3)) as FoundRow[]
+    expect(rows.map((x) => x.index)).toEqual([0, PART - 1, big.length - 1])
   })
+})
+
+describe('the hits of a search on the thread', () => {
+  const TEXT = '第一章 雨夜\r\n　　她把伞靠在门边。第2章 码头 第十二回 ab AB a\tb 1+1=2 (甲) x'
+  it.each(['第.章', '第.{1,10}[章回]', '[a-z]+', 'A|B', '\\b', 'x*', '(?:)', '(?<=第)\\d', '\\s{2}', '。|\\(', '$', '^第'])(
+    'are the hits the search in the window gave before, for %s',
+    async (pattern) => {
+      const r = start({ book: TEXT, settings: { page_size: 7, is_line_break: true } })
+      r.open('soWindow')
+      const found = (await r.call('soWindow', 'finder.search', pattern)) as FoundList
+      const rows = (await r.call('soWindow', 'finder.rows', found.list, 0, found.count)) as FoundRow[]
+      const text = r.core.book.text
+      expect(rows.map(({ index, page, text }) => ({ index, page, text }))).toEqual(searchBook(text, pattern, 7))
+    },
+  )
 })
 
 describe('where no thread can start', () => {
