@@ -1,7 +1,7 @@
 // The face watcher's boss press: it hides what is shown and never shows what is hidden, so a
 // condition that lasts (nobody in front of the camera) does not make the windows flap.
 import { describe, expect, it } from 'vitest'
-import { start } from './setup'
+import { start } from '../kit'
 
 describe('boss-hide', () => {
   it.each([
@@ -12,10 +12,10 @@ describe('boss-hide', () => {
     const r = start()
     const face = r.open('aiFaceWindow')
     const web = r.open('webWindow')
-    for (let i = 0; i < pressesBefore; i++) r.platform.request(r.panel, 'page', 'boss')
+    for (let i = 0; i < pressesBefore; i++) r.request('trayWindow', 'page', 'boss')
     r.platform.request(face, 'boss-hide')
-    expect({ shown: r.core.boss.shown, visible: web.visible }).toEqual(after)
-    expect(face.visible).toBe(true)
+    expect({ shown: r.core.boss.shown, visible: web.state().visible }).toEqual(after)
+    expect(face.state().visible).toBe(true)
   })
 
   it('repeated requests hide once and never show', () => {
@@ -30,10 +30,10 @@ describe('boss-hide', () => {
   it('a window reopened while hidden stays as the user left it', () => {
     const r = start()
     const face = r.open('aiFaceWindow')
-    r.platform.request(r.panel, 'page', 'boss')
+    r.request('trayWindow', 'page', 'boss')
     const stock = r.open('stockWindow')
     r.platform.request(face, 'boss-hide')
-    expect([stock.visible, r.core.boss.shown]).toEqual([true, false])
+    expect([stock.state().visible, r.core.boss.shown]).toEqual([true, false])
   })
 
   it.each([
@@ -44,7 +44,7 @@ describe('boss-hide', () => {
     for (const hiddenBefore of [false, true]) {
       const r = start({ os: 'darwin', settings: { is_lock_screen: lock } })
       const face = r.open('aiFaceWindow')
-      if (hiddenBefore) r.platform.request(r.panel, 'page', 'boss')
+      if (hiddenBefore) r.request('trayWindow', 'page', 'boss')
       r.platform.request(face, 'boss-hide')
       expect(face.destroyed).toBe(locks)
       expect(r.platform.shellRuns).toEqual(locks ? [{ file: 'pmset', args: ['displaysleepnow'] }] : [])
@@ -56,10 +56,10 @@ describe('boss-hide', () => {
     const r = start({ settings: { is_lock_screen: true } })
     const face = r.open('aiFaceWindow')
     const web = r.open('webWindow')
-    r.platform.request(r.panel, 'boss-hide')
+    r.request('trayWindow', 'boss-hide')
     r.platform.request(web, 'boss-hide')
-    expect([r.core.boss.shown, web.visible, face.destroyed]).toEqual([true, true, false])
+    expect([r.core.boss.shown, web.state().visible, face.destroyed]).toEqual([true, true, false])
     expect(r.platform.shellRuns).toEqual([])
-    expect(r.platform.logs.filter((l) => l.includes('boss-hide') && l.includes('dropped'))).toHaveLength(2)
+    expect(r.logs().filter((l) => l.includes('boss-hide') && l.includes('dropped'))).toHaveLength(2)
   })
 })

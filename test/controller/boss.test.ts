@@ -3,7 +3,7 @@ import { EMOJI_LABEL } from '../../src/controller/book/touchbar'
 import type { MemoryWindow } from '../../src/platform/memory'
 import type { TouchBarItem } from '../../src/platform/port'
 import { BOSS_WINDOWS } from '../../src/protocol'
-import { ALPHABET, alphabetPage, type Rig, start } from './setup'
+import { ALPHABET, alphabetPage, type Rig, start } from '../kit'
 
 const BOOK = { book: ALPHABET, settings: { page_size: 5, current_page: 3 } }
 const BOSS = 'CmdOrCtrl+Alt+M'
@@ -22,25 +22,25 @@ describe('desktop mode', () => {
     r.request('trayWindow', 'auto-page', true)
     clear(desk, web, r.panel)
 
-    r.platform.press(BOSS)
+    r.pressShortcut(BOSS)
     expect(desk.notifications).toEqual([
       { role: 'auto-page', payload: false },
       { role: 'boss', payload: false },
     ])
     expect(r.panel.notifications).toEqual([{ role: 'paging-ended', payload: false }])
     expect(desk.calls).toEqual(['notify', 'notify', 'hide'])
-    expect(desk.visible).toBe(false)
-    expect(web).toMatchObject({ visible: false, muted: true })
+    expect(desk.state().visible).toBe(false)
+    expect(web.state()).toMatchObject({ visible: false, muted: true })
     expect(r.window('desktopWindow')).toBe(desk)
     clear(desk, web, r.panel)
 
-    r.platform.press(BOSS)
+    r.pressShortcut(BOSS)
     expect(desk.notifications).toEqual([{ role: 'boss', payload: false }])
     expect(r.panel.notifications).toEqual([])
     expect(desk.calls).toEqual(['notify', 'restore', 'showInactive'])
-    expect(desk).toMatchObject({ visible: true, focused: false })
+    expect(desk.state()).toMatchObject({ visible: true, focused: false })
     expect(web.calls).not.toContain('show')
-    expect(web).toMatchObject({ visible: true, focused: false, muted: false })
+    expect(web.state()).toMatchObject({ visible: true, focused: false, muted: false })
     // The cover stays until the next page operation: nothing re-delivers the page.
     expect(desk.notifications.some((n) => n.role === 'page-changed')).toBe(false)
   })
@@ -51,8 +51,8 @@ describe('desktop mode', () => {
     r.window('desktopWindow')!.close()
     const web = r.open('webWindow')
     r.panel.notifications.length = 0
-    r.platform.press(BOSS)
-    expect(web.visible).toBe(false)
+    r.pressShortcut(BOSS)
+    expect(web.state().visible).toBe(false)
     expect(r.panel.notifications).toEqual([])
     expect(r.core.boss.shown).toBe(false)
   })
@@ -66,9 +66,9 @@ describe('title and touch-bar modes', () => {
     const stock = r.open('stockWindow')
     const seen: Array<[string | undefined, boolean]> = []
     for (let i = 0; i < 3; i++) {
-      r.platform.press(BOSS)
-      seen.push([icon.title, stock.visible])
-      r.platform.press('CmdOrCtrl+Alt+.')
+      r.pressShortcut(BOSS)
+      seen.push([icon.title, stock.state().visible])
+      r.pressShortcut('CmdOrCtrl+Alt+.')
       expect(icon.title).not.toBe('')
     }
     expect(seen).toEqual([['', false], ['', true], ['', false]])
@@ -81,9 +81,9 @@ describe('title and touch-bar modes', () => {
     const item = r.core.windows.touchBarText!
     for (let i = 0; i < 3; i++) {
       expect(item.label).toBe(alphabetPage(3 + i))
-      r.platform.press(BOSS)
+      r.pressShortcut(BOSS)
       expect(item.label).toBe(EMOJI_LABEL)
-      r.platform.press('CmdOrCtrl+Alt+.')
+      r.pressShortcut('CmdOrCtrl+Alt+.')
     }
   })
 
@@ -92,10 +92,10 @@ describe('title and touch-bar modes', () => {
     r.request('trayWindow', 'open-book', 'touchBar')
     const bar = r.window('desktopBarWindow')!
     clear(bar)
-    r.platform.press(BOSS)
-    r.platform.press(BOSS)
+    r.pressShortcut(BOSS)
+    r.pressShortcut(BOSS)
     expect(bar.calls).toEqual([])
-    expect(bar.visible).toBe(true)
+    expect(bar.state().visible).toBe(true)
   })
 })
 
@@ -104,7 +104,7 @@ describe('the toggle', () => {
     const r = start()
     const seen = [r.core.boss.shown]
     for (let i = 0; i < 3; i++) {
-      r.platform.press(BOSS)
+      r.pressShortcut(BOSS)
       seen.push(r.core.boss.shown)
     }
     expect(seen).toEqual([true, false, true, false])
@@ -112,18 +112,18 @@ describe('the toggle', () => {
 
   it('a window opened while hidden: the next press shows it, the one after hides it', () => {
     const r = start()
-    r.platform.press(BOSS)
+    r.pressShortcut(BOSS)
     const stock = r.open('stockWindow')
-    expect(stock.visible).toBe(true)
-    r.platform.press(BOSS)
-    expect(stock.visible).toBe(true)
+    expect(stock.state().visible).toBe(true)
+    r.pressShortcut(BOSS)
+    expect(stock.state().visible).toBe(true)
     expect(r.core.boss.shown).toBe(true)
-    r.platform.press(BOSS)
-    expect(stock.visible).toBe(false)
+    r.pressShortcut(BOSS)
+    expect(stock.state().visible).toBe(false)
   })
 
   it.each([
-    ['the shortcut', (r: Rig) => r.platform.press(BOSS)],
+    ['the shortcut', (r: Rig) => r.pressShortcut(BOSS)],
     ['the launcher’s boss button', (r: Rig) => r.request('trayWindow', 'page', 'boss')],
     ['boss-lock', (r: Rig) => r.request('aiFaceWindow', 'boss-lock')],
     ['the Touch Bar BOSS ! button', (r: Rig) => {
@@ -136,9 +136,9 @@ describe('the toggle', () => {
     r.open('aiFaceWindow')
     const web = r.open('webWindow')
     press(r)
-    expect([r.core.boss.shown, web.visible]).toEqual([false, false])
+    expect([r.core.boss.shown, web.state().visible]).toEqual([false, false])
     press(r)
-    expect([r.core.boss.shown, web.visible]).toEqual([true, true])
+    expect([r.core.boss.shown, web.state().visible]).toEqual([true, true])
   })
 })
 
@@ -147,10 +147,10 @@ describe('windows it switches', () => {
     const r = start()
     const w = r.open(name)
     w.focused = false
-    r.platform.press(BOSS)
-    expect(w).toMatchObject({ visible: false, muted: true })
-    r.platform.press(BOSS)
-    expect(w).toMatchObject({ visible: true, muted: false, focused: false })
+    r.pressShortcut(BOSS)
+    expect(w.state()).toMatchObject({ visible: false, muted: true })
+    r.pressShortcut(BOSS)
+    expect(w.state()).toMatchObject({ visible: true, muted: false, focused: false })
     expect(r.window(name)).toBe(w)
   })
 
@@ -158,10 +158,10 @@ describe('windows it switches', () => {
     const r = start()
     const w = r.open(name)
     const other = r.open(name === 'webWindow' ? 'videoWindow' : 'webWindow')
-    r.platform.press(BOSS)
+    r.pressShortcut(BOSS)
     expect(r.open(name)).toBe(w)
-    expect(w).toMatchObject({ visible: true, muted: false })
-    expect(other).toMatchObject({ visible: false, muted: true })
+    expect(w.state()).toMatchObject({ visible: true, muted: false })
+    expect(other.state()).toMatchObject({ visible: false, muted: true })
   })
 
   it('the panel, settings, search, catalogue, account, hub and face windows are left alone', () => {
@@ -169,11 +169,11 @@ describe('windows it switches', () => {
     const others = (['settingWindow', 'soWindow', 'catalogWindow', 'loginWindow', 'userWindow', 'aiFaceWindow'] as const).map((n) => r.open(n))
     r.open('webWindow')
     clear(r.panel, ...others)
-    r.platform.press(BOSS)
-    r.platform.press(BOSS)
+    r.pressShortcut(BOSS)
+    r.pressShortcut(BOSS)
     for (const w of [r.panel, ...others]) {
       expect(w.calls).toEqual([])
-      expect(w.visible).toBe(true)
+      expect(w.state().visible).toBe(true)
     }
   })
 
@@ -182,8 +182,8 @@ describe('windows it switches', () => {
     const web = r.open('webWindow')
     const video = r.open('videoWindow')
     web.closing = true // destroyed while still registered
-    r.platform.press(BOSS)
-    expect(video.visible).toBe(false)
+    r.pressShortcut(BOSS)
+    expect(video.state().visible).toBe(false)
     expect(r.core.boss.shown).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 // The bridge host: what a view's calls may do, and who may make them.
 import { describe, expect, it } from 'vitest'
-import { start } from './setup'
+import { start } from '../kit'
 
 describe('bridge calls', () => {
   it('are refused from a page that is not a view of ours', async () => {
@@ -18,7 +18,7 @@ describe('bridge calls', () => {
     ['token.x', false],
   ])('settings.set of %j is allowed: %s', async (path, allowed) => {
     const r = start()
-    const set = r.platform.call(r.panel, 'settings.set', path, 'v')
+    const set = r.call('trayWindow', 'settings.set', path, 'v')
     if (allowed) await expect(set).resolves.toBeUndefined()
     else await expect(set).rejects.toThrow()
     expect(Object.keys(r.readSettings())).toHaveLength(47)
@@ -33,14 +33,14 @@ describe('bridge calls', () => {
     ['not an address', false],
   ])('openExternal(%j) opens it: %s', async (url, opens) => {
     const r = start()
-    expect(await r.platform.call(r.panel, 'system.openExternal', url)).toBe(opens)
-    expect(r.platform.opened).toHaveLength(opens ? 1 : 0)
+    expect(await r.call('trayWindow', 'system.openExternal', url)).toBe(opens)
+    expect(r.opened()).toHaveLength(opens ? 1 : 0)
   })
 
   it('a message box carries the program icon', async () => {
     const r = start()
-    await r.platform.call(r.panel, 'system.messageBox', '检查更新', '当前为最新版本')
-    expect(r.platform.messageBoxes).toEqual([{ title: '检查更新', message: '当前为最新版本', icon: expect.stringMatching(/icon[\\/]icon\.png$/) }])
+    await r.call('trayWindow', 'system.messageBox', '检查更新', '当前为最新版本')
+    expect(r.messageBoxes()).toEqual([{ title: '检查更新', message: '当前为最新版本', icon: expect.stringMatching(/icon[\\/]icon\.png$/) }])
   })
 })
 

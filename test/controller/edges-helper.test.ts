@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { KeyEvent } from '../../src/platform/port'
 import { SCAN } from '../../src/controller/window-helper'
-import { start } from './setup'
+import { start } from '../kit'
 
 const settle = () => new Promise<void>((r) => setImmediate(r))
 
@@ -48,7 +48,7 @@ describe('edge cases of the any-window keys through the Controller', () => {
     expect(d.r.core.helper.handles).toEqual(['131140'])
     d.boss()
     expect(d.helperRuns().at(-1)).toEqual(['show', '2', '131140,'])
-    expect(d.web.visible).toBe(false)
+    expect(d.web.state().visible).toBe(false)
   })
 
   it('Alt+8 twice on the same window: the next boss key press lists it once', async () => {
@@ -65,7 +65,7 @@ describe('edge cases of the any-window keys through the Controller', () => {
     const seen: Array<[string[] | undefined, boolean, boolean]> = []
     for (let i = 0; i < 3; i++) {
       d.boss()
-      seen.push([d.helperRuns().at(-1), d.r.core.helper.shown, d.web.visible])
+      seen.push([d.helperRuns().at(-1), d.r.core.helper.shown, d.web.state().visible])
     }
     // The program's own windows go and come back with it.
     expect(seen).toEqual([
@@ -81,7 +81,7 @@ describe('edge cases of the any-window keys through the Controller', () => {
     await d.press(SCAN.eight)
     await d.press(SCAN.eight)
     d.boss()
-    expect(d.web.visible).toBe(false)
+    expect(d.web.state().visible).toBe(false)
     expect(d.helperRuns().at(-1)).toEqual(['show', '2', '11,22,'])
 
     d.replies.push('')
@@ -89,12 +89,12 @@ describe('edge cases of the any-window keys through the Controller', () => {
     expect(d.helperRuns().at(-1)).toEqual(['show', '1', '11,22,'])
     expect(d.r.core.helper.handles).toEqual([])
     // The program's own windows stay hidden: only the boss key brings them back.
-    expect(d.web.visible).toBe(false)
+    expect(d.web.state().visible).toBe(false)
 
     d.replies.push(reply('33'))
     await d.press(SCAN.eight)
     d.boss()
-    expect(d.web.visible).toBe(true)
+    expect(d.web.state().visible).toBe(true)
     expect(d.r.core.boss.shown).toBe(true)
     expect(d.helperRuns().at(-1)).toEqual(['show', '2', '33,'])
     expect(d.r.core.helper.shown).toBe(false)
@@ -135,12 +135,12 @@ describe('a Window helper that is missing or fails', () => {
     expect(r.core.helper.handles).toEqual([])
     expect(r.platform.windows_.length).toBe(windowsBefore)
     expect(r.platform.windows_.map((w) => w.notifications.length)).toEqual(notesBefore)
-    expect(r.platform.messageBoxes).toEqual([])
+    expect(r.messageBoxes()).toEqual([])
 
     expect(() => r.request('trayWindow', 'page', 'boss')).not.toThrow()
-    expect(web.visible).toBe(false)
+    expect(web.state().visible).toBe(false)
     expect(r.core.helper.shown).toBe(false)
     r.request('trayWindow', 'page', 'boss')
-    expect(web.visible).toBe(true)
+    expect(web.state().visible).toBe(true)
   })
 })

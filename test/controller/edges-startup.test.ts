@@ -12,7 +12,7 @@ import { createController } from '../../src/controller/core'
 import { SystemActions } from '../../src/controller/system'
 import { MemoryPlatform } from '../../src/platform/memory'
 import { DEFAULT_TITLES, SETTING_KEYS, defaultOf } from '../../src/protocol'
-import { ALPHABET, start } from './setup'
+import { ALPHABET, start } from '../kit'
 
 // The Electron adapter loads here without Electron: only what its constructor touches is given.
 vi.mock('electron', () => ({ app: { isPackaged: true } }))
@@ -60,7 +60,7 @@ describe('the settings file under the running Controller', () => {
   })
 
   it.each([
-    ['through its bridge', (r: ReturnType<typeof start>) => r.platform.call(r.from('settingWindow'), 'settings.set', 'page_size', 4)],
+    ['through its bridge', (r: ReturnType<typeof start>) => r.call('settingWindow', 'settings.set', 'page_size', 4)],
     ['straight into the file', (r: ReturnType<typeof start>) => r.writeSettings({ page_size: 4 })],
   ])('a page size a view writes %s cuts the very next shortcut page, with no request sent', async (_how, write) => {
     const r = start({ book: ALPHABET, settings: { page_size: 5, current_page: 3 } })
@@ -69,7 +69,7 @@ describe('the settings file under the running Controller', () => {
     const requests = vi.spyOn(r.platform.host!, 'request')
 
     await write(r)
-    r.platform.press(DOWN)
+    r.pressShortcut(DOWN)
     expect(requests).not.toHaveBeenCalled()
     // Page 4 at four characters a page.
     expect(r.core.records.book).toEqual({ text: `${ALPHABET.slice(12, 16)}    4/9` })
@@ -88,7 +88,7 @@ describe('the settings file under the running Controller', () => {
       delete edited[key]
       writeFileSync(settingsFile(r.home), JSON.stringify(edited))
 
-      r.platform.press(DOWN)
+      r.pressShortcut(DOWN)
       const after = r.readSettings()
       expect(after[key]).toEqual(defaultOf(key as (typeof SETTING_KEYS)[number]))
       const size = key === 'page_size' ? 20 : 5
@@ -102,10 +102,10 @@ describe('the settings file under the running Controller', () => {
     r.open('desktopWindow')
     unlinkSync(settingsFile(r.home))
 
-    expect(await r.platform.call(r.from('settingWindow'), 'settings.get', 'page_size')).toBe(20)
+    expect(await r.call('settingWindow', 'settings.get', 'page_size')).toBe(20)
     expect(r.readSettings()).toEqual(DEFAULTS)
     // The restored file names no reading mode, so the page key turns nothing and writes nothing.
-    r.platform.press(DOWN)
+    r.pressShortcut(DOWN)
     expect(r.readSettings()).toEqual(DEFAULTS)
   })
 })
@@ -118,7 +118,7 @@ describe('platform failures are ridden out quietly', () => {
     }
     const before = r.readSettings()
     expect(() => r.request('settingWindow', 'power-on', true)).not.toThrow()
-    expect(r.platform.logs.filter((l) => l.includes('login items refused'))).toHaveLength(1)
+    expect(r.logs().filter((l) => l.includes('login items refused'))).toHaveLength(1)
     expect(r.readSettings()).toEqual(before)
     // Other requests still act.
     r.request('trayWindow', 'open-book', 'taskBar')

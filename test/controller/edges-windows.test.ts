@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { CLOSE_ROLES, WINDOW_NAMES, type CloseRole, type RequestRole, type WindowName } from '../../src/protocol'
 import type { MemoryWindow } from '../../src/platform/memory'
-import { ALPHABET, alphabetPage, type Rig, standIn, start } from './setup'
+import { ALPHABET, alphabetPage, type Rig, standIn, start } from '../kit'
 
 const BOSS = 'CmdOrCtrl+Alt+M'
 const NEXT = 'CmdOrCtrl+Alt+.'
@@ -18,8 +18,8 @@ function snapshot(r: Rig): string {
   const { platform, core } = r
   return JSON.stringify({
     windows: platform.windows_.map((w) => ({
-      route: w.spec.route, destroyed: w.destroyed, visible: w.visible, focused: w.focused, calls: w.calls,
-      notes: w.notifications, onTop: w.onTop, opacity: w.opacity, bounds: w.bounds,
+      route: w.spec.route, destroyed: w.destroyed, visible: w.state().visible, focused: w.state().focused, calls: w.calls,
+      notes: w.notifications, onTop: w.state().onTop, opacity: w.state().opacity, bounds: w.state().bounds,
     })),
     trays: platform.trays.map((t) => [t.title, t.destroyed]),
     touchBar: core.windows.touchBarText?.label,
@@ -52,7 +52,7 @@ describe('page zoom after a load', () => {
     for (let load = 0; load < 3; load++) {
       w.zoom = 1.5 + load // the user zoomed the page, then it loaded again
       w.load()
-      expect(w.zoom).toBe(resets ? 1 : 1.5 + load)
+      expect(w.state().zoom).toBe(resets ? 1 : 1.5 + load)
     }
   })
 
@@ -62,7 +62,7 @@ describe('page zoom after a load', () => {
     r.request('trayWindow', 'open-game', { mode: name === 'game2Window' ? 2 : 1, type: name === 'flashWindow' ? '2' : '0', url: 'http://127.0.0.1:9/next', width: 320, height: 240 })
     w.zoom = 2
     w.load()
-    expect(w.zoom).toBe(1)
+    expect(w.state().zoom).toBe(1)
   })
 })
 
@@ -88,7 +88,7 @@ describe('a request for a window that is not open does nothing', () => {
     r.open('soWindow') // a window none of these requests acts on is open meanwhile
     const before = snapshot(r)
     expect(() => r.platform.request(standIn(sender), role, payload)).not.toThrow()
-    r.platform.clock.advance(2000)
+    r.advance(2000)
     expect(snapshot(r)).toBe(before)
   })
 
@@ -102,7 +102,7 @@ describe('a request for a window that is not open does nothing', () => {
     r.platform.request(w, 'opacity', 50)
     r.platform.request(w, 'pin', false)
     expect(snapshot(r)).toBe(before)
-    expect(w).toMatchObject({ opacity: 1, onTop: true })
+    expect(w.state()).toMatchObject({ opacity: 1, onTop: true })
   })
 
   it.each(MEDIA)('%s being destroyed: pin and opacity are swallowed, the rest of the program goes on', (name) => {
@@ -111,12 +111,12 @@ describe('a request for a window that is not open does nothing', () => {
     w.closing = true
     expect(() => r.platform.request(w, 'opacity', 50)).not.toThrow()
     expect(() => r.platform.request(w, 'pin', false)).not.toThrow()
-    expect(w).toMatchObject({ opacity: 1, onTop: true })
+    expect(w.state()).toMatchObject({ opacity: 1, onTop: true })
     // The next open makes a fresh window, which takes requests as usual.
     const fresh = r.open(name)
     expect(fresh).not.toBe(w)
     r.platform.request(fresh, 'opacity', 50)
-    expect(fresh.opacity).toBe(0.5)
+    expect(fresh.state().opacity).toBe(0.5)
   })
 })
 
@@ -126,7 +126,7 @@ function hidden(settings: Record<string, unknown>): Rig & { desk: MemoryWindow }
   r.request('trayWindow', 'open-book', 'deskTop')
   const desk = r.window('desktopWindow')!
   r.request('trayWindow', 'mouse-mode', true)
-  r.platform.clock.advance(200)
+  r.advance(200)
   r.request('desktopWindow', 'hide-desktop')
   desk.focused = false
   return { ...r, desk }
@@ -139,9 +139,9 @@ describe('a reading window the pointer cannot bring back', () => {
   ] as const
   const WAYS = [
     ['the boss key', (r: Rig) => {
-      r.platform.press(BOSS) // the toggle said shown: this press hides, the window was hidden already
-      expect(r.window('desktopWindow')!.visible).toBe(false)
-      r.platform.press(BOSS)
+      r.pressShortcut(BOSS) // the toggle said shown: this press hides, the window was hidden already
+      expect(r.window('desktopWindow')!.state().visible).toBe(false)
+      r.pressShortcut(BOSS)
     }],
     ['the open-book request', (r: Rig) => r.request('trayWindow', 'open-book', 'deskTop')],
   ] as const
@@ -154,11 +154,11 @@ describe('a reading window the pointer cannot bring back', () => {
       for (const mods of [{}, { ctrl: true }, { alt: true }, { shift: true }, { ctrl: true, alt: true, shift: true }]) {
         for (const [px, py] of spots) pointer(r, px, py, mods)
       }
-      expect(r.desk.visible).toBe(false)
+      expect(r.desk.state().visible).toBe(false)
       expect(r.desk.notifications.filter((n) => n.role === 'boss')).toEqual([])
       bringBack(r)
       expect(r.window('desktopWindow')).toBe(r.desk)
-      expect(r.desk.visible).toBe(true)
+      expect(r.desk.state().visible).toBe(true)
     })
   })
 })
@@ -175,7 +175,7 @@ describe('title and touch-bar modes: the pointer shows nothing', () => {
     expect(snapshot(r)).toBe(before)
     expect(r.platform.windows_.filter((w) => w.spec.route === 'desktop' && !w.destroyed)).toEqual([])
     // The mode still turns its pages.
-    r.platform.press(NEXT)
+    r.pressShortcut(NEXT)
     const page = mode === 'taskBar' ? r.titleIcons()[0].title : r.core.windows.touchBarText?.label
     expect(page).toBe(alphabetPage(4))
   })

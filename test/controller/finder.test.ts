@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { MAX_ROWS } from '../../src/controller/book/finder'
 import type { ChapterList, FoundList, FoundRow } from '../../src/protocol'
-import { start } from './setup'
+import { start } from '../kit'
 
 const BOOK = `第一章 雨夜${'。'.repeat(20)}第二章 码头${'。'.repeat(20)}`
 
@@ -40,7 +40,7 @@ describe('finder calls', () => {
     const catalog = r.open('catalogWindow')
     expect(await r.platform.call(catalog, 'finder.rows', second.list, 0, 1)).toBeNull()
     await expect(r.platform.call(catalog, 'finder.search', '甲')).rejects.toThrow()
-    await expect(r.platform.call(r.panel, 'finder.search', '甲')).rejects.toThrow()
+    await expect(r.call('trayWindow', 'finder.search', '甲')).rejects.toThrow()
   })
 
   it('find the chapters once, with the page size of that moment', async () => {

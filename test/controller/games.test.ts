@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { GAME_REQUEST, start } from './setup'
+import { GAME_REQUEST, start } from '../kit'
 
 const CONFIGURED = { role: 'game-configured', payload: null }
 
@@ -12,13 +12,13 @@ describe('configure step', () => {
     const r = start()
     r.request('trayWindow', 'open-game', GAME_REQUEST.game1Window)
     const w = r.window('game1Window')!
-    r.platform.clock.advance(5000)
+    r.advance(5000)
     expect(w.notifications).toEqual([])
     expect(r.core.records.game).toBeUndefined()
     w.load()
     expect(w.notifications).toEqual([CONFIGURED])
     expect(r.core.records.game).toEqual({ game1_url: GAME_REQUEST.game1Window.url })
-    expect(w.bounds).toMatchObject({ width: 640, height: 480 })
+    expect(w.state().bounds).toMatchObject({ width: 640, height: 480 })
   })
 
   it('a page loaded early still waits out the 1000 ms', () => {
@@ -26,9 +26,9 @@ describe('configure step', () => {
     r.request('trayWindow', 'open-game', GAME_REQUEST.game2Window)
     const w = r.window('game2Window')!
     w.load()
-    r.platform.clock.advance(999)
+    r.advance(999)
     expect(w.notifications).toEqual([])
-    r.platform.clock.advance(1)
+    r.advance(1)
     expect(w.notifications).toEqual([CONFIGURED])
   })
 
@@ -39,17 +39,17 @@ describe('configure step', () => {
     const r = start()
     r.request('trayWindow', 'open-game', GAME_REQUEST.game1Window)
     const w = r.window('game1Window')!
-    r.platform.clock.advance(gap)
+    r.advance(gap)
     const second = { ...GAME_REQUEST.game1Window, url: 'http://127.0.0.1:9/second.html', width: 300, height: 200 }
     r.request('trayWindow', 'open-game', second)
     expect(w.notifications).toEqual([])
-    r.platform.clock.advance(2000)
+    r.advance(2000)
     expect(w.notifications).toEqual([])
     w.load()
-    r.platform.clock.advance(2000)
+    r.advance(2000)
     expect(w.notifications).toEqual([CONFIGURED])
     expect(r.core.records.game).toEqual({ game1_url: second.url })
-    expect(w.bounds).toMatchObject({ width: 300, height: 200 })
+    expect(w.state().bounds).toMatchObject({ width: 300, height: 200 })
     expect(r.platform.live('game1')).toEqual([w])
   })
 
@@ -60,7 +60,7 @@ describe('configure step', () => {
     const web = r.window('game1Window')!
     const flash = r.window('flashWindow')!
     flash.load()
-    r.platform.clock.advance(1000)
+    r.advance(1000)
     expect(flash.notifications).toEqual([CONFIGURED])
     expect(web.notifications).toEqual([])
     expect(r.core.records.game).toEqual({ flash_url: GAME_REQUEST.flashWindow.url })
@@ -68,7 +68,7 @@ describe('configure step', () => {
     expect(web.notifications).toEqual([CONFIGURED])
     // The record holds the last game configured.
     expect(r.core.records.game).toEqual({ game1_url: GAME_REQUEST.game1Window.url })
-    expect(flash.bounds).toMatchObject({ width: 550, height: 400 })
+    expect(flash.state().bounds).toMatchObject({ width: 550, height: 400 })
   })
 
   it('a window closed while it waits is forgotten: the next game makes a new one and configures it', () => {
@@ -81,7 +81,7 @@ describe('configure step', () => {
     const fresh = r.window('game2Window')!
     expect(fresh).not.toBe(first)
     fresh.load()
-    r.platform.clock.advance(1000)
+    r.advance(1000)
     expect(fresh.notifications).toEqual([CONFIGURED])
     expect(first.notifications).toEqual([])
   })
@@ -117,7 +117,7 @@ describe('the Flash window\'s movie', () => {
     r.request('trayWindow', 'open-game', { ...GAME_REQUEST.flashWindow, url: base + path })
     const w = r.window('flashWindow')!
     w.load()
-    r.platform.clock.advance(1000)
+    r.advance(1000)
     return { r, w }
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { MemoryWindow } from '../../src/platform/memory'
-import { type Rig, start, type StartOptions } from './setup'
+import { type Rig, start, type StartOptions } from '../kit'
 
 // The reading window stood at 100,200 and was 300 × 40: the area is x 100..400, y 200..240.
 const STOOD = { is_txt_window_memory: true, desktop_wz: '100,200', desktop_wh: '300,40' }
@@ -35,7 +35,7 @@ function hiddenByMouseOut(moveIn: unknown = '1', opts: StartOptions = {}): Hover
     },
     keyDown: (mods, keycode = 30) => hook.keydown({ keycode, ...flags(mods) }),
     keyUp: (mods) => hook.keyup({ keycode: 42, ...flags(mods) }),
-    revealed: () => desk.visible && !r.core.hover.hidden,
+    revealed: () => desk.state().visible && !r.core.hover.hidden,
   }
 }
 
@@ -59,7 +59,7 @@ describe('move-in modes', () => {
     if (Object.keys(mods).length) h.keyDown(mods)
     h.move(...INSIDE)
     expect(h.revealed()).toBe(reveals)
-    expect(h.desk.visible).toBe(reveals)
+    expect(h.desk.state().visible).toBe(reveals)
   })
 
   it('"3": without Alt nothing, then holding Alt reveals', () => {
@@ -167,7 +167,7 @@ describe('the reveal', () => {
     expect(h.core.hover.hidden).toBe(false)
     expect(h.desk.notifications).toEqual([{ role: 'boss', payload: false }])
     expect(h.desk.calls.filter((c) => c !== 'getBounds')).toEqual(['notify', 'restore', 'show'])
-    expect(h.desk.focused).toBe(true)
+    expect(h.desk.state().focused).toBe(true)
     h.move(...INSIDE)
     expect(h.desk.notifications).toHaveLength(1)
   })
@@ -200,10 +200,10 @@ describe('the reveal', () => {
 describe('hover and the boss key', () => {
   it('the boss key leaves the hover-hidden flag alone; the next entry then shows the cover', () => {
     const h = hiddenByMouseOut('1')
-    h.platform.press('CmdOrCtrl+Alt+M')
+    h.pressShortcut('CmdOrCtrl+Alt+M')
     expect(h.core.hover.hidden).toBe(true)
-    h.platform.press('CmdOrCtrl+Alt+M')
-    expect(h.desk.visible).toBe(true)
+    h.pressShortcut('CmdOrCtrl+Alt+M')
+    expect(h.desk.state().visible).toBe(true)
     expect(h.core.hover.hidden).toBe(true)
     h.desk.notifications.length = 0
     h.move(...INSIDE)
@@ -213,8 +213,8 @@ describe('hover and the boss key', () => {
 
   it('mouse mode survives the boss key and exit-book', () => {
     const h = hiddenByMouseOut('1')
-    h.platform.press('CmdOrCtrl+Alt+M')
-    h.platform.press('CmdOrCtrl+Alt+M')
+    h.pressShortcut('CmdOrCtrl+Alt+M')
+    h.pressShortcut('CmdOrCtrl+Alt+M')
     h.request('desktopWindow', 'exit-book')
     expect(h.core.hover.mouseMode).toBe(true)
     // A new reading window can be revealed without turning mouse mode on again.
@@ -222,7 +222,7 @@ describe('hover and the boss key', () => {
     const desk = h.window('desktopWindow')!
     h.request('desktopWindow', 'hide-desktop')
     h.move(...INSIDE)
-    expect(desk.visible).toBe(true)
+    expect(desk.state().visible).toBe(true)
     expect(h.core.hover.hidden).toBe(false)
   })
 
@@ -260,7 +260,7 @@ describe('the mouse-move handler', () => {
     const before = all()
     for (const [x, y] of [[0, 0], [401, 241], [99, 199], [2000, 220]]) h.move(x, y)
     expect(all()).toEqual(before)
-    expect(web.visible).toBe(true)
+    expect(web.state().visible).toBe(true)
   })
 
   it('hide-desktop with no reading window sets nothing', () => {

@@ -1,7 +1,7 @@
 // The stock ticker's pace as the Controller tells it, with the Controller's clock at chosen instants.
 import { describe, expect, it } from 'vitest'
 import type { StockPlan } from '../../src/protocol'
-import { standIn, start } from './setup'
+import { standIn, start } from '../kit'
 
 function planAt(iso: string, settings: Record<string, unknown>, boards = false): Promise<StockPlan> {
   const rig = start({ settings })

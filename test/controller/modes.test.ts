@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { TouchBarButton, TouchBarItem } from '../../src/platform/port'
-import { ALPHABET, alphabetPage, type Rig, start } from './setup'
+import { ALPHABET, alphabetPage, type Rig, start } from '../kit'
 
 const BOOK = { book: ALPHABET, settings: { page_size: 5, current_page: 3 } }
 
@@ -67,7 +67,7 @@ describe('switching reading modes', () => {
     expect(icon.destroyed).toBe(true)
     const desk = r.window('desktopWindow')!
     desk.notifications.length = 0
-    r.platform.press('CmdOrCtrl+Alt+.')
+    r.pressShortcut('CmdOrCtrl+Alt+.')
     expect(r.core.records.book).toEqual({ text: alphabetPage(4) })
     expect(desk.notifications).toEqual([{ role: 'page-changed', payload: null }])
   })
@@ -98,7 +98,7 @@ describe('page delivery', () => {
     const oldIcon = r.titleIcons()[0]
     r.request('trayWindow', 'open-book', 'touchBar')
     const titleBefore = oldIcon.title
-    r.platform.press('CmdOrCtrl+Alt+.')
+    r.pressShortcut('CmdOrCtrl+Alt+.')
     expect(label(r)).toBe(alphabetPage(4))
     expect(oldIcon.title).toBe(titleBefore)
     expect(r.launcher.title).toBeUndefined()
@@ -111,7 +111,7 @@ describe('page delivery', () => {
     const item = r.core.windows.touchBarText!
     r.request('trayWindow', 'open-book', 'taskBar')
     const labelBefore = item.label
-    r.platform.press('CmdOrCtrl+Alt+,')
+    r.pressShortcut('CmdOrCtrl+Alt+,')
     expect(r.titleIcons()[0].title).toBe(alphabetPage(2))
     expect(item.label).toBe(labelBefore)
     expect(r.launcher.title).toBeUndefined()
@@ -124,7 +124,7 @@ describe('page delivery', () => {
     const count = () => desk.notifications.filter((n) => n.role === 'page-changed').length
     expect(count()).toBe(1) // the opening jump
     const steps: Array<[() => void, number]> = [
-      [() => r.platform.press('CmdOrCtrl+Alt+.'), 4],
+      [() => r.pressShortcut('CmdOrCtrl+Alt+.'), 4],
       [() => r.request('desktopWindow', 'page', 'up'), 3],
       [() => r.request('soWindow', 'page', 'jump'), 3],
       [() => r.request('catalogWindow', 'page', 'jump'), 3],
@@ -142,10 +142,10 @@ describe('page delivery', () => {
   it('turns stop at the first and the last page', () => {
     const r = start({ book: ALPHABET, settings: { page_size: 5, current_page: 8 } })
     r.request('trayWindow', 'open-book', 'taskBar')
-    r.platform.press('CmdOrCtrl+Alt+.')
+    r.pressShortcut('CmdOrCtrl+Alt+.')
     expect(r.titleIcons()[0].title).toBe(alphabetPage(8))
     r.writeSettings({ current_page: 1 })
-    r.platform.press('CmdOrCtrl+Alt+,')
+    r.pressShortcut('CmdOrCtrl+Alt+,')
     expect(r.titleIcons()[0].title).toBe(alphabetPage(1))
   })
 })
@@ -177,7 +177,7 @@ describe('Touch Bar', () => {
     expect(r.readSettings().current_page).toBe(4)
     boss.click!()
     expect(r.core.boss.shown).toBe(false)
-    expect(desk.visible).toBe(false)
+    expect(desk.state().visible).toBe(false)
   })
 
   it('the disguise window’s one item is made with the emoji label on #363636', () => {
@@ -200,7 +200,7 @@ describe('Touch Bar', () => {
     const item = r.core.windows.touchBarText as TouchBarButton & { click(): void }
     item.click()
     expect(r.core.boss.shown).toBe(false)
-    expect(stock.visible).toBe(false)
+    expect(stock.state().visible).toBe(false)
     expect(codePoints(item.label)).toEqual(EMOJI_CODE_POINTS)
   })
 
@@ -222,7 +222,7 @@ describe('Touch Bar', () => {
     expect(bar.destroyed).toBe(false)
     expect(state(r)).toEqual({ desktop: false, disguise: true, titleIcons: 0, mode: 'touchBar', copy: 'touchBar' })
     // The Touch Bar keeps turning pages.
-    r.platform.press('CmdOrCtrl+Alt+.')
+    r.pressShortcut('CmdOrCtrl+Alt+.')
     expect(r.readSettings().current_page).toBe(4)
   })
 })
@@ -235,7 +235,7 @@ describe('delivery with nowhere to show the page', () => {
     r.writeSettings({ curr_model: mode })
     const windows = r.platform.windows_.length
     const trays = r.platform.trays.length
-    expect(() => r.platform.press('CmdOrCtrl+Alt+.')).not.toThrow()
+    expect(() => r.pressShortcut('CmdOrCtrl+Alt+.')).not.toThrow()
     expect(r.core.records.book).toEqual({ text: alphabetPage(4) })
     expect(r.readSettings().current_page).toBe(4)
     expect(() => r.request('soWindow', 'page', 'jump')).not.toThrow()
@@ -254,7 +254,7 @@ describe('delivery with nowhere to show the page', () => {
     // The file still saying desktop mode (an older write landing last) changes nothing.
     r.writeSettings({ curr_model: 'deskTop' })
     const before = desk.notifications.length
-    expect(() => r.platform.press('CmdOrCtrl+Alt+.')).not.toThrow()
+    expect(() => r.pressShortcut('CmdOrCtrl+Alt+.')).not.toThrow()
     expect(desk.notifications).toHaveLength(before)
     expect(r.window('desktopWindow')).toBeUndefined()
     expect(r.core.records.book).toEqual({ text: alphabetPage(4) })

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CLOSE_ROLES, OPEN_ROLES, WINDOWS, WINDOW_NAMES, type CloseRole, type OpenRole, type RequestRole, type WindowName, type WindowRow } from '../../src/protocol'
-import { ALPHABET, alphabetPage, GAME_REQUEST, type Rig, standIn, start } from './setup'
+import { ALPHABET, alphabetPage, GAME_REQUEST, type Rig, standIn, start } from '../kit'
 
 /** Everything a request could change, to show that a dropped one changed nothing. */
 function snapshot(r: Rig) {
@@ -68,12 +68,12 @@ describe('pin and opacity act on the sender’s own window', () => {
     const w = r.open(name)
     const others = MEDIA.filter((n) => n !== name).map((n) => r.open(n))
     r.platform.request(w, 'pin', false)
-    expect(w.onTop).toBe(false)
+    expect(w.state().onTop).toBe(false)
     r.platform.request(w, 'pin', true)
-    expect(w.onTop).toBe(true)
+    expect(w.state().onTop).toBe(true)
     r.platform.request(w, 'opacity', 50)
-    expect(w.opacity).toBe(0.5)
-    for (const o of others) expect(o).toMatchObject({ onTop: true, opacity: 1 })
+    expect(w.state().opacity).toBe(0.5)
+    for (const o of others) expect(o.state()).toMatchObject({ onTop: true, opacity: 1 })
   })
 
   it('a view whose window has closed cannot pin its successor', () => {
@@ -83,7 +83,7 @@ describe('pin and opacity act on the sender’s own window', () => {
     const now = r.open('videoWindow')
     r.platform.request(old, 'pin', false)
     r.platform.request(old, 'opacity', 10)
-    expect(now).toMatchObject({ onTop: true, opacity: 1 })
+    expect(now.state()).toMatchObject({ onTop: true, opacity: 1 })
   })
 })
 
@@ -112,7 +112,7 @@ describe('sender check', () => {
     const route = r.from(sender).spec.route
     r.request(sender, role, payload)
     expect(snapshot(r)).toBe(before)
-    expect(r.platform.logs.some((l) => l.includes(role) && l.includes(route) && l.includes('dropped'))).toBe(true)
+    expect(r.logs().some((l) => l.includes(role) && l.includes(route) && l.includes('dropped'))).toBe(true)
   })
 
   it.each([
@@ -125,7 +125,7 @@ describe('sender check', () => {
     const before = snapshot(r)
     r.platform.request(route ? r.panel : undefined, role as RequestRole)
     expect(snapshot(r)).toBe(before)
-    expect(r.platform.logs.some((l) => l.includes(role) && l.includes('dropped'))).toBe(true)
+    expect(r.logs().some((l) => l.includes(role) && l.includes('dropped'))).toBe(true)
   })
 })
 
@@ -177,7 +177,7 @@ describe('page, hide and book requests', () => {
     const desk = r.open('desktopWindow')
     r.request('desktopWindow', 'hide-desktop')
     expect(r.core.hover.hidden).toBe(true)
-    expect(desk.visible).toBe(false)
+    expect(desk.state().visible).toBe(false)
     expect(r.window('desktopWindow')).toBe(desk)
   })
 
@@ -185,7 +185,7 @@ describe('page, hide and book requests', () => {
     const r = start()
     const face = r.open('aiFaceWindow')
     r.request('aiFaceWindow', 'hide-aiface')
-    expect(face.visible).toBe(false)
+    expect(face.state().visible).toBe(false)
     expect(r.window('aiFaceWindow')).toBe(face)
   })
 
@@ -231,7 +231,7 @@ describe('mouse mode', () => {
     const r = start()
     const before = snapshot(r)
     r.request('trayWindow', 'mouse-mode', true)
-    r.platform.clock.advance(1000)
+    r.advance(1000)
     expect(r.core.hover.mouseMode).toBe(false)
     expect(snapshot(r)).toBe(before)
   })
@@ -244,16 +244,16 @@ describe('mouse mode', () => {
     const desk = r.open('desktopWindow')
     if (!on) {
       r.request('trayWindow', 'mouse-mode', true)
-      r.platform.clock.advance(200)
+      r.advance(200)
     }
     desk.notifications.length = 0
     r.request('trayWindow', 'mouse-mode', on)
     expect(r.core.hover.mouseMode).toBe(on)
     expect(desk.notifications).toEqual([{ role: 'mouse-mode', payload: on }])
-    r.platform.clock.advance(199)
-    expect(desk.bounds.height).toBe(before)
-    r.platform.clock.advance(1)
-    expect(desk.bounds).toMatchObject({ width: 856, height })
+    r.advance(199)
+    expect(desk.state().bounds.height).toBe(before)
+    r.advance(1)
+    expect(desk.state().bounds).toMatchObject({ width: 856, height })
     expect(r.readSettings().desktop_wh).toBe(`856,${height}`)
   })
 
@@ -263,10 +263,10 @@ describe('mouse mode', () => {
     r.request('trayWindow', 'mouse-mode', true)
     r.request('desktopWindow', 'exit-book')
     desk.calls.length = 0
-    const logs = r.platform.logs.length
-    r.platform.clock.advance(200)
+    const logs = r.logs().length
+    r.advance(200)
     expect(desk.calls).toEqual([])
-    expect(r.platform.logs).toHaveLength(logs)
+    expect(r.logs()).toHaveLength(logs)
     expect(r.readSettings().desktop_wh).toBe('')
   })
 })
@@ -334,16 +334,16 @@ describe('open-game', () => {
     const w = r.window(name)!
     expect(w).toBeDefined()
     w.load()
-    r.platform.clock.advance(999)
+    r.advance(999)
     expect(r.core.records.game).toBeUndefined()
     expect(w.notifications).toEqual([])
     w.calls.length = 0
-    r.platform.clock.advance(1)
+    r.advance(1)
     expect(r.core.records.game).toEqual({ [member]: 'http://127.0.0.1:9/g.html' })
-    expect(w.bounds).toMatchObject({ width: 640, height: 480 })
+    expect(w.state().bounds).toMatchObject({ width: 640, height: 480 })
     expect(w.notifications).toEqual([{ role: 'game-configured', payload: null }])
     expect(w.calls.filter((c) => c !== 'getBounds')).toEqual(['setSize', 'notify', 'restore', 'show', 'setAudioMuted'])
-    expect(w.visible).toBe(true)
+    expect(w.state().visible).toBe(true)
   })
 
   it.each([
@@ -354,7 +354,7 @@ describe('open-game', () => {
     const r = start()
     const before = snapshot(r)
     r.request('trayWindow', 'open-game', game(mode, type))
-    r.platform.clock.advance(2000)
+    r.advance(2000)
     expect(snapshot(r)).toBe(before)
   })
 
@@ -363,26 +363,26 @@ describe('open-game', () => {
     r.request('trayWindow', 'open-game', game(1, '0', 'http://127.0.0.1:9/first.html'))
     const w = r.window('game1Window')!
     w.load()
-    r.platform.clock.advance(1000)
+    r.advance(1000)
     r.request('trayWindow', 'open-game', { ...game(1, '0', 'http://127.0.0.1:9/second.html'), width: 300, height: 200 })
     expect(r.core.records.game).toEqual({ game1_url: 'http://127.0.0.1:9/second.html' })
-    expect(w.bounds).toMatchObject({ width: 300, height: 200 })
+    expect(w.state().bounds).toMatchObject({ width: 300, height: 200 })
     expect(w.notifications).toHaveLength(2)
     expect(r.platform.live('game1')).toEqual([w])
-    r.platform.clock.advance(5000)
+    r.advance(5000)
     expect(w.notifications).toHaveLength(2)
   })
 
   it('a second game while the first still waits for its new window wins', () => {
     const r = start()
     r.request('trayWindow', 'open-game', game(1, '0', 'http://127.0.0.1:9/first.html'))
-    r.platform.clock.advance(500)
+    r.advance(500)
     r.request('trayWindow', 'open-game', { ...game(1, '0', 'http://127.0.0.1:9/second.html'), width: 300, height: 200 })
     const w = r.window('game1Window')!
     w.load()
-    r.platform.clock.advance(5000)
+    r.advance(5000)
     expect(r.core.records.game).toEqual({ game1_url: 'http://127.0.0.1:9/second.html' })
-    expect(w.bounds).toMatchObject({ width: 300, height: 200 })
+    expect(w.state().bounds).toMatchObject({ width: 300, height: 200 })
     expect(w.notifications).toEqual([{ role: 'game-configured', payload: null }])
   })
 
@@ -391,7 +391,7 @@ describe('open-game', () => {
     r.open('game1Window')
     r.request('trayWindow', 'open-game', GAME_REQUEST.flashWindow)
     r.window('flashWindow')!.load()
-    r.platform.clock.advance(1000)
+    r.advance(1000)
     expect(r.core.records.game).toEqual({ flash_url: GAME_REQUEST.flashWindow.url })
   })
 
@@ -403,11 +403,11 @@ describe('open-game', () => {
     const fresh = r.window('game1Window')!
     expect(fresh).not.toBe(dying)
     fresh.load()
-    r.platform.clock.advance(999)
+    r.advance(999)
     expect(fresh.notifications).toEqual([])
-    r.platform.clock.advance(1)
+    r.advance(1)
     expect(fresh.notifications).toEqual([{ role: 'game-configured', payload: null }])
-    expect(fresh.bounds).toMatchObject({ width: 640, height: 480 })
+    expect(fresh.state().bounds).toMatchObject({ width: 640, height: 480 })
     expect(r.core.records.game).toEqual({ game1_url: 'http://127.0.0.1:9/again.html' })
   })
 
@@ -417,7 +417,7 @@ describe('open-game', () => {
     const w = r.window('game2Window')!
     w.close()
     w.calls.length = 0
-    r.platform.clock.advance(1000)
+    r.advance(1000)
     expect(w.calls).toEqual([])
     expect(r.window('game2Window')).toBeUndefined()
   })
@@ -432,12 +432,12 @@ describe('login', () => {
     r.panel.notifications.length = 0
     r.request('loginWindow', 'login', account)
     expect(r.core.records.login).toEqual({ is_login: true, nick_name: 'amy@example.com' })
-    expect(await r.platform.call(r.panel, 'settings.get', 'token')).toBe('tok-123')
+    expect(await r.call('trayWindow', 'settings.get', 'token')).toBe('tok-123')
     expect(login.destroyed).toBe(true)
     expect(r.panel.notifications).toEqual([{ role: 'login-changed', payload: null }])
 
     r.request('trayWindow', 'logout')
-    expect(await r.platform.call(r.panel, 'records.get', 'login')).toEqual({ is_login: false, nick_name: '' })
+    expect(await r.call('trayWindow', 'records.get', 'login')).toEqual({ is_login: false, nick_name: '' })
     expect(r.readSettings().token).toBe('')
   })
 
@@ -497,9 +497,9 @@ describe('boss-lock', () => {
     const face = r.open('aiFaceWindow')
     const web = r.open('webWindow')
     r.platform.request(face, 'boss-lock')
-    expect(web.visible).toBe(false)
+    expect(web.state().visible).toBe(false)
     r.platform.request(face, 'boss-lock')
-    expect(web.visible).toBe(true)
+    expect(web.state().visible).toBe(true)
     expect(r.core.boss.shown).toBe(true)
   })
 })

@@ -26,7 +26,7 @@ describe('the shortcuts record', () => {
     r.writeSettings({ key_boss: 'Alt+W' })
     r.request('settingWindow', 'shortcuts-changed')
     expect(trouble(r)).toEqual({})
-    expect(r.platform.shortcutMap.has('Alt+W')).toBe(true)
+    expect(r.shortcuts().includes('Alt+W')).toBe(true)
   })
 
   it('a swap of two slots in one pass leaves no trouble: each takes the other’s freed combination', () => {

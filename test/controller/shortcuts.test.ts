@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ALPHABET, alphabetPage, start } from './setup'
+import { ALPHABET, alphabetPage, start, type Rig } from '../kit'
 
 const UP = 'CmdOrCtrl+Alt+,'
 const DOWN = 'CmdOrCtrl+Alt+.'
@@ -9,7 +9,7 @@ const EXIT = 'CmdOrCtrl+Alt+X'
 const DEFAULTS = [UP, DOWN, BOSS, AUTO, EXIT]
 const BOOK = { book: ALPHABET, settings: { page_size: 5, current_page: 3 } }
 
-const registered = (r: { platform: { shortcutMap: Map<string, unknown> } }) => [...r.platform.shortcutMap.keys()].sort()
+const registered = (r: Rig) => r.shortcuts().sort()
 
 describe('registration', () => {
   it('the five defaults are registered at start-up', () => {
@@ -37,7 +37,7 @@ describe('registration', () => {
     const bad = 'CmdOrCtrl+Alt+Ü'
     const r = start({ settings: { key_down: bad }, badAccelerators: [bad] })
     expect(registered(r)).toEqual([UP, BOSS, AUTO, EXIT].sort())
-    expect(r.platform.logs.some((l) => l.includes(bad))).toBe(true)
+    expect(r.logs().some((l) => l.includes(bad))).toBe(true)
   })
 
   it('each slot releases only its own previous accelerator, also when unchanged', () => {
@@ -56,7 +56,7 @@ describe('registration', () => {
     r.writeSettings({ key_boss: 'Alt+M' })
     r.request('settingWindow', 'shortcuts-changed')
     expect(order).toEqual([`-${UP}`, `+${UP}`, `-${DOWN}`, `+${DOWN}`, `-${BOSS}`, '+Alt+M', `-${AUTO}`, `+${AUTO}`, `-${EXIT}`, `+${EXIT}`])
-    expect(r.platform.shortcutMap.has('Alt+Z')).toBe(true)
+    expect(r.shortcuts().includes('Alt+Z')).toBe(true)
   })
 
   it('an error releasing one slot is logged; that slot and every later one still take their new values', () => {
@@ -68,13 +68,13 @@ describe('registration', () => {
     })
     r.writeSettings({ key_down: 'Alt+D', key_boss: 'Alt+B', key_exit: 'Alt+Q' })
     r.request('settingWindow', 'shortcuts-changed')
-    expect(r.platform.logs.filter((l) => l.includes(`cannot release ${DOWN}`))).toHaveLength(1)
-    expect(r.platform.logs.some((l) => l.includes('shortcuts-changed failed'))).toBe(false)
-    expect(r.platform.shortcutMap.has('Alt+D')).toBe(true)
-    expect(r.platform.shortcutMap.has(BOSS)).toBe(false)
-    r.platform.press('Alt+B')
+    expect(r.logs().filter((l) => l.includes(`cannot release ${DOWN}`))).toHaveLength(1)
+    expect(r.logs().some((l) => l.includes('shortcuts-changed failed'))).toBe(false)
+    expect(r.shortcuts().includes('Alt+D')).toBe(true)
+    expect(r.shortcuts().includes(BOSS)).toBe(false)
+    r.pressShortcut('Alt+B')
     expect(r.core.boss.shown).toBe(false)
-    r.platform.press('Alt+Q')
+    r.pressShortcut('Alt+Q')
     expect(r.platform.appCalls).toContain('quit')
   })
 
@@ -103,9 +103,9 @@ describe('moving accelerators between slots', () => {
     r.open('desktopWindow')
     changes(r, { key_up: DOWN, key_down: UP })
     expect(registered(r)).toEqual([...DEFAULTS].sort())
-    r.platform.press(DOWN)
+    r.pressShortcut(DOWN)
     expect(r.readSettings().current_page).toBe(2)
-    r.platform.press(UP)
+    r.pressShortcut(UP)
     expect(r.readSettings().current_page).toBe(3)
   })
 
@@ -114,11 +114,11 @@ describe('moving accelerators between slots', () => {
     r.open('desktopWindow')
     changes(r, { key_up: DOWN, key_down: BOSS, key_boss: UP })
     expect(registered(r)).toEqual([...DEFAULTS].sort())
-    r.platform.press(DOWN)
+    r.pressShortcut(DOWN)
     expect(r.readSettings().current_page).toBe(2)
-    r.platform.press(BOSS)
+    r.pressShortcut(BOSS)
     expect(r.readSettings().current_page).toBe(3)
-    r.platform.press(UP)
+    r.pressShortcut(UP)
     expect(r.core.boss.shown).toBe(false)
   })
 })
@@ -128,24 +128,24 @@ describe('changing the boss key', () => {
     const r = start(BOOK)
     r.writeSettings({ key_boss: 'Alt+M' })
     r.request('settingWindow', 'shortcuts-changed')
-    expect(r.platform.shortcutMap.has(BOSS)).toBe(false)
+    expect(r.shortcuts().includes(BOSS)).toBe(false)
     expect(registered(r)).toEqual([UP, DOWN, 'Alt+M', AUTO, EXIT].sort())
 
     r.request('trayWindow', 'open-book', 'deskTop')
     const desk = r.window('desktopWindow')!
-    r.platform.press('Alt+M')
+    r.pressShortcut('Alt+M')
     expect(r.core.boss.shown).toBe(false)
-    expect(desk.visible).toBe(false)
-    r.platform.press('Alt+M')
+    expect(desk.state().visible).toBe(false)
+    r.pressShortcut('Alt+M')
     desk.notifications.length = 0
 
-    r.platform.press(DOWN)
+    r.pressShortcut(DOWN)
     expect(r.core.records.book).toEqual({ text: alphabetPage(4) })
-    r.platform.press(UP)
+    r.pressShortcut(UP)
     expect(r.core.records.book).toEqual({ text: alphabetPage(3) })
-    r.platform.press(AUTO)
+    r.pressShortcut(AUTO)
     expect(desk.notifications.at(-1)).toEqual({ role: 'auto-page', payload: 'auto' })
-    r.platform.press(EXIT)
+    r.pressShortcut(EXIT)
     expect(r.platform.appCalls).toContain('quit')
   })
 })
@@ -155,7 +155,7 @@ describe('shortcut actions', () => {
     const r = start(BOOK)
     const writes = r.core.store.writes
     const file = r.readSettings()
-    r.platform.press(acc)
+    r.pressShortcut(acc)
     expect(r.core.store.writes).toBe(writes)
     expect(r.readSettings()).toEqual(file)
     for (const w of r.platform.windows_) expect(w.notifications).toEqual([])
@@ -165,21 +165,21 @@ describe('shortcut actions', () => {
     const r = start()
     const desk = r.open('desktopWindow')
     desk.notifications.length = 0
-    r.platform.press(AUTO)
+    r.pressShortcut(AUTO)
     expect(desk.notifications).toEqual([{ role: 'auto-page', payload: 'auto' }])
   })
 
   it('auto page in title mode sends nothing', () => {
     const r = start(BOOK)
     r.request('trayWindow', 'open-book', 'taskBar')
-    r.platform.press(AUTO)
+    r.pressShortcut(AUTO)
     for (const w of r.platform.windows_) expect(w.notifications).toEqual([])
   })
 
   it('destroy quits: hook stopped, reading mode reset, app quit; shortcuts stay registered', () => {
     const r = start(BOOK)
     r.request('trayWindow', 'open-book', 'deskTop')
-    r.platform.press(EXIT)
+    r.pressShortcut(EXIT)
     expect(r.platform.hookRunning).toBe(false)
     expect(r.readSettings().curr_model).toBe('')
     expect(r.readSettings().current_page).toBe(3)

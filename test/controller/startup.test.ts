@@ -195,21 +195,21 @@ describe('start-up', () => {
 describe('the launcher panel', () => {
   it('shows once when ready, registers as trayWindow and hides on blur', () => {
     const { platform, core, panel } = start()
-    expect(panel.visible).toBe(false)
+    expect(panel.state().visible).toBe(false)
     expect(core.windows.get('trayWindow')).toBeUndefined()
 
     panel.load()
-    expect(panel.visible).toBe(true)
+    expect(panel.state().visible).toBe(true)
     expect(core.windows.get('trayWindow')).toBe(panel)
 
     panel.blur()
-    expect(panel.visible).toBe(false)
+    expect(panel.state().visible).toBe(false)
     panel.load()
-    expect(panel.visible).toBe(false)
+    expect(panel.state().visible).toBe(false)
     expect(count(panel.calls, 'show')).toBe(1)
 
     platform.trays[0].click()
-    expect(panel.visible).toBe(true)
+    expect(panel.state().visible).toBe(true)
   })
 })
 

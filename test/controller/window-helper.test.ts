@@ -7,7 +7,7 @@ import type { OsName } from '../../src/protocol'
 import type { KeyEvent } from '../../src/platform/port'
 import { SCAN, WindowHelper, isPlainHandle, isWindows7 } from '../../src/controller/window-helper'
 import { helperFolder } from '../../src/platform/electron/resources'
-import { start } from './setup'
+import { start } from '../kit'
 
 interface Call {
   kind: 'run' | 'output'
@@ -420,7 +420,7 @@ describe('in the Controller: the hook\'s keys and the boss key', () => {
     expect(w.r.core.helper.handles).toEqual(['131140', '65630'])
 
     w.r.request('trayWindow', 'page', 'boss')
-    expect(web.visible).toBe(false)
+    expect(web.state().visible).toBe(false)
     expect(w.helperRuns().at(-1)).toEqual(['show', '2', '131140,65630,'])
 
     w.press(SCAN.seven, { alt: true })
@@ -430,7 +430,7 @@ describe('in the Controller: the hook\'s keys and the boss key', () => {
 
     // The program's windows come back; the helper, reset to shown, hides what the set holds now.
     w.r.request('trayWindow', 'page', 'boss')
-    expect(web.visible).toBe(true)
+    expect(web.state().visible).toBe(true)
     expect(w.r.core.boss.shown).toBe(true)
     expect(w.helperRuns().at(-1)).toEqual(['show', '2'])
     expect(w.r.core.helper.shown).toBe(false)

@@ -61,7 +61,7 @@ describe('window catalogue', () => {
     for (let load = 0; load < 2; load++) {
       w.zoom = 1.75 // the user zoomed the page
       w.load()
-      expect(w.zoom).toBe(MADE[name].flags.split(' ').includes('zoomReset') ? 1 : 1.75)
+      expect(w.state().zoom).toBe(MADE[name].flags.split(' ').includes('zoomReset') ? 1 : 1.75)
     }
   })
 
@@ -87,7 +87,7 @@ describe('open or restore', () => {
     expect(platform.live('stock')).toEqual([first])
     expect(win('stockWindow')).toBe(first)
     expect(first.calls).toEqual(['restore', 'show', 'setAudioMuted'])
-    expect(first).toMatchObject({ visible: true, focused: true })
+    expect(first.state()).toMatchObject({ visible: true, focused: true })
   })
 
   it('creates a new window when the registered one is already being destroyed', () => {
@@ -124,7 +124,7 @@ describe('remembered geometry', () => {
     ['fundWindow', 'fund_wh', 'fund_wz'],
   ] as const)('%s with memory on opens where it was stored', (name, wh, wz) => {
     const { open } = start({ settings: { is_fund_stock_window_memory: true, [wh]: '220,130', [wz]: '30,40' } })
-    expect(open(name).bounds).toEqual({ x: 30, y: 40, width: 220, height: 130 })
+    expect(open(name).state().bounds).toEqual({ x: 30, y: 40, width: 220, height: 130 })
   })
 
   it.each([
@@ -198,13 +198,13 @@ describe('tray icon and launcher panel', () => {
 
   it('macOS: the panel hangs centred under the tray icon', () => {
     const { panel } = start({ os: 'darwin' })
-    expect(Math.abs(panel.bounds.x + 273 / 2 - iconCentre)).toBeLessThanOrEqual(0.5)
-    expect(panel.bounds.y).toBe(22)
+    expect(Math.abs(panel.state().bounds.x + 273 / 2 - iconCentre)).toBeLessThanOrEqual(0.5)
+    expect(panel.state().bounds.y).toBe(22)
   })
 
   it('Windows: the panel sits in the bottom-right corner of the work area', () => {
     const { panel } = start({ os: 'win32', workArea: { x: 0, y: 0, width: 1920, height: 1040 } })
-    expect(panel.bounds).toMatchObject({ x: 1920 - 273, y: 1040 - 474 })
+    expect(panel.state().bounds).toMatchObject({ x: 1920 - 273, y: 1040 - 474 })
   })
 
   it('a tray click puts the panel back under the icon', () => {
@@ -213,6 +213,6 @@ describe('tray icon and launcher panel', () => {
     panel.userBounds({ x: 3, y: 400 })
     panel.blur()
     launcher.click()
-    expect(panel.bounds).toEqual(home)
+    expect(panel.state().bounds).toEqual(home)
   })
 })
