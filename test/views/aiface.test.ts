@@ -45,8 +45,7 @@ describe('nobody, or more than one face', () => {
       settings: { face_speed: 200 },
       before: async (p) => {
         titleMode(p)
-        p.request('trayWindow', 'open-video')
-        await p.waitWindow('videoWindow')
+        await p.open('videoWindow')
       },
     })
     const video = current().window('videoWindow')!
@@ -66,8 +65,7 @@ describe('nobody, or more than one face', () => {
       camera: { file: world.pics.blank },
       settings: { face_speed: 200 },
       before: async (p) => {
-        p.request('trayWindow', 'open-video')
-        await p.waitWindow('videoWindow')
+        await p.open('videoWindow')
         // The user hid everything before the watcher started.
         p.request('trayWindow', 'page', 'boss')
       },

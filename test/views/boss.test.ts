@@ -29,8 +29,7 @@ const visible = (...ws: HarnessWindow[]) => ws.map((w) => w.state().visible)
 
 it('hides the reading, web and stock windows, brings them back without focus, under the cover', async () => {
   program = await startProgram({ settings: { current_file_path: book, page_size: 11, current_page: 1, is_display_page: false } })
-  program.request('trayWindow', 'open-book', 'deskTop')
-  const reading = await program.waitWindow('desktopWindow')
+  const reading = await program.open('desktopWindow')
   await expect.poll(() => shown(reading)).toBe('Hello Vorlu!')
   // Its keys listen once all its opening reads are back, which the cover does not promise.
   await reading.page.evaluate(() => window.vorlu.settings.get('current_page'))

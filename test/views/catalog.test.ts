@@ -23,8 +23,7 @@ async function openCatalog(text: string | undefined, settings: Record<string, un
   const program = await startProgram({ settings: { page_size: 20, current_page: 1, ...settings } })
   running.push(program)
   if (text !== undefined) setBook(program, text)
-  program.request('trayWindow', 'open-catalog')
-  const win = await program.waitWindow('catalogWindow')
+  const win = await program.open('catalogWindow')
   return { program, win }
 }
 
@@ -93,8 +92,7 @@ describe('chapter detection', () => {
     running.push(program)
     setBook(program, `第一\n章${gap}第二\n\n第三章`)
     program.request('trayWindow', 'open-book', 'deskTop')
-    program.request('trayWindow', 'open-catalog')
-    const win = await program.waitWindow('catalogWindow')
+    const win = await program.open('catalogWindow')
     expect(await shown(win)).toBe('第三章 / 1')
   })
 
@@ -138,8 +136,7 @@ describe('grey marking and jumps', () => {
   it('shows the chosen chapter in the reading window', async () => {
     const text = chaptersBook(6)
     const { program, win } = await openCatalog(text, { is_display_page: false })
-    program.request('trayWindow', 'open-book', 'deskTop')
-    const desk = await program.waitWindow('desktopWindow')
+    const desk = await program.open('desktopWindow')
     await shown(win)
     await row(win, 4).click()
     await expect.poll(() => desk.page.evaluate(() => document.body.innerText.trim())).toBe(text.slice(60, 80))
@@ -182,8 +179,7 @@ describe('the book text', () => {
 
     program.core.windows.close('catalogWindow')
     await expect.poll(() => program.window('catalogWindow')).toBeUndefined()
-    program.request('trayWindow', 'open-catalog')
-    const fresh = await program.waitWindow('catalogWindow')
+    const fresh = await program.open('catalogWindow')
     expect((await shown(fresh)).split('\n')).toHaveLength(2)
   })
 })

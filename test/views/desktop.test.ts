@@ -18,8 +18,7 @@ async function start(settings: Record<string, unknown> = {}, opts: ProgramOption
 /** Starts the program and opens the book in desktop mode, as the launcher panel does. */
 async function openReading(settings: Record<string, unknown> = {}, opts: ProgramOptions = {}) {
   const program = await start(settings, opts)
-  program.request('trayWindow', 'open-book', 'deskTop')
-  const win = await program.waitWindow('desktopWindow')
+  const win = await program.open('desktopWindow')
   // Not expect.poll: this also runs in beforeAll.
   for (let i = 0; (await shown(win)) === ''; i++) {
     if (i > 500) throw new Error('the reading window shows nothing')

@@ -74,10 +74,8 @@ describe('a neutral face in front of the camera', () => {
     // The book in title mode, where a page turn shows in the tray title; a video window for the
     // boss key to hide.
     program.request('trayWindow', 'open-book', 'taskBar')
-    program.request('trayWindow', 'open-video')
-    const video = await program.waitWindow('videoWindow')
-    program.request('trayWindow', 'open-aiface')
-    const win = await program.waitWindow('aiFaceWindow')
+    const video = await program.open('videoWindow')
+    const win = await program.open('aiFaceWindow')
 
     // Each pass draws the face it found: wipe the layer and wait for the next pass to draw it.
     for (let i = 0; i < passes; i++) {

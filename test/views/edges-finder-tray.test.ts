@@ -50,10 +50,8 @@ describe('catalogue jumps to a chapter that starts part-way into a page', () => 
     writeFileSync(path, text)
     program.writeSettings({ current_file_path: path })
     program.request('settingWindow', 'reload-book')
-    program.request('trayWindow', 'open-book', 'deskTop')
-    const desk = await program.waitWindow('desktopWindow')
-    program.request('trayWindow', 'open-catalog')
-    const win = await program.waitWindow('catalogWindow')
+    const desk = await program.open('desktopWindow')
+    const win = await program.open('catalogWindow')
     const deskText = () => desk.page.evaluate(() => document.body.innerText.trim())
 
     expect(await marking(win)).toEqual([

@@ -20,8 +20,7 @@ const pageRequests = (program: Program) => program.requests().filter((r) => r.fr
 async function openReading(settings: Record<string, unknown>) {
   const program = await startProgram({ settings: { current_file_path: book.path, page_size: 10, current_page: 10, moyu_text: '', ...settings } })
   running.push(program)
-  program.request('trayWindow', 'open-book', 'deskTop')
-  const win = await program.waitWindow('desktopWindow')
+  const win = await program.open('desktopWindow')
   await expect.poll(() => shown(win)).not.toBe('')
   // The first text may come before the other opening reads; the keys listen once all are back.
   await controllerPage(win)

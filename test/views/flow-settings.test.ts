@@ -60,8 +60,7 @@ const shown = (desk: HarnessWindow) => desk.page.evaluate(() => document.body.in
 const readerStyle = (desk: HarnessWindow, prop: string) =>
   desk.page.evaluate((p) => getComputedStyle(document.querySelector('.reader')!).getPropertyValue(p), prop)
 async function openReading(program: Program): Promise<HarnessWindow> {
-  program.request('trayWindow', 'open-book', 'deskTop')
-  const desk = await program.waitWindow('desktopWindow')
+  const desk = await program.open('desktopWindow')
   // Its keys listen once all its opening reads are back, which the first text does not promise.
   await expect.poll(() => shown(desk)).not.toBe('')
   await desk.page.evaluate(() => window.vorlu.settings.get('current_page'))
@@ -320,8 +319,7 @@ describe('shortcut fields', () => {
     const { program, page } = screen
     program.writeSettings({ current_file_path: book(program, 'b.txt', text) })
     const desk = await openReading(program)
-    program.request('trayWindow', 'open-web')
-    const web = await program.waitWindow('webWindow')
+    const web = await program.open('webWindow')
     program.pressShortcut('CmdOrCtrl+Alt+.')
     await expect.poll(() => shown(desk)).toBe(text.slice(50, 60))
 

@@ -32,8 +32,7 @@ const envelope = (data: unknown, code = 0) => JSON.stringify({ code, msg: '', da
 async function open(settings: Record<string, unknown>, base = service.url) {
   const program = await startProgram({ settings, build: { serviceUrl: base }, pageClock: true })
   running.push(program)
-  program.request('trayWindow', 'open-fund')
-  const win = await program.waitWindow('fundWindow')
+  const win = await program.open('fundWindow')
   return { program, win }
 }
 
@@ -177,8 +176,7 @@ describe('marks and failures', () => {
       reply = envelope({ info_list: FUNDS.slice(0, 1) })
       const program = await startProgram({ settings: { display_fund_list: '000001', fund_style: '3' }, build: { serviceUrl: flaky.url }, pageClock: true, serviceTimeoutMs: 300 })
       running.push(program)
-      program.request('trayWindow', 'open-fund')
-      const win = await program.waitWindow('fundWindow')
+      const win = await program.open('fundWindow')
       const first = [['000001', 'red 15px', '1.0952/0.85%']]
       await expect.poll(() => table(win)).toEqual(first)
       mode = failing
@@ -202,11 +200,9 @@ describe('the settings screen asks for the funds at once', () => {
     reply = envelope({ info_list: FUNDS.slice(0, 1) })
     const program = await startProgram({ settings: { display_fund_list: '000001', fund_style: '3' }, build: { serviceUrl: service.url } })
     running.push(program)
-    program.request('trayWindow', 'open-fund')
-    const fund = await program.waitWindow('fundWindow')
+    const fund = await program.open('fundWindow')
     await expect.poll(() => table(fund)).toEqual([['000001', 'red 15px', '1.0952/0.85%']])
-    program.request('trayWindow', 'open-setting')
-    const screen = await program.waitWindow('settingWindow')
+    const screen = await program.open('settingWindow')
     const page = screen.page
     await page.locator('.setting').waitFor({ timeout: 8000 })
     // A page behind the others gets no animation frames, which Element Plus controls wait for.

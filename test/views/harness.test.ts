@@ -75,8 +75,7 @@ describe('windows are pages at their route', () => {
 
   it('the viewport follows the size the Controller sets and the size the user drags to', async () => {
     const p = await start({ manualClock: true })
-    p.request('trayWindow', 'open-book', 'deskTop')
-    const desk = await p.waitWindow('desktopWindow')
+    const desk = await p.open('desktopWindow')
     expect(desk.page.viewportSize()).toEqual({ width: 856, height: 47 })
 
     // Mouse mode nudges the height one pixel after 200 ms of the Controller's clock.
@@ -96,8 +95,7 @@ describe('windows are pages at their route', () => {
 
   it('a window closed by its view closes its page and leaves the registry', async () => {
     const p = await start()
-    p.request('trayWindow', 'open-stock')
-    const stock = await p.waitWindow('stockWindow')
+    const stock = await p.open('stockWindow')
     await stock.page.evaluate(() => window.vorlu.send('close-stock'))
     await expect.poll(() => stock.page.isClosed()).toBe(true)
     expect(p.window('stockWindow')).toBeUndefined()
@@ -175,8 +173,7 @@ describe('the bridge', () => {
     let p: Program
     beforeAll(async () => {
       p = await startProgram()
-      p.request('trayWindow', 'open-stock')
-      await p.waitWindow('stockWindow')
+      await p.open('stockWindow')
     })
     afterAll(() => p.stop())
 
@@ -283,8 +280,7 @@ describe('system stand-ins', () => {
     expect(p.shortcuts()).toEqual(expect.arrayContaining(['CmdOrCtrl+Alt+,', 'CmdOrCtrl+Alt+.', 'CmdOrCtrl+Alt+M']))
     expect(() => p.pressShortcut('CmdOrCtrl+Alt+Q')).toThrow()
 
-    p.request('trayWindow', 'open-book', 'deskTop')
-    await p.waitWindow('desktopWindow')
+    await p.open('desktopWindow')
     expect(p.touchBar('desktopWindow').filter((i) => i.kind === 'button').map((i) => i.label)).toEqual(['🤒 UP', '🤪 DOWN', '👻 BOSS !'])
     p.pressTouchBar('🤪 DOWN')
     expect(p.readSettings().current_page).toBe(2)

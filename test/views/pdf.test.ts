@@ -48,8 +48,7 @@ afterEach(async () => {
 
 async function openPdf(): Promise<HarnessWindow> {
   program = await startProgram()
-  program.request('trayWindow', 'open-pdf')
-  return program.waitWindow('pdfWindow')
+  return program.open('pdfWindow')
 }
 
 async function choose(w: HarnessWindow, file: string | null): Promise<void> {

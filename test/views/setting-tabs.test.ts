@@ -143,8 +143,7 @@ describe('what the screen takes as given', () => {
       await held
       return gather()
     }
-    program.request('trayWindow', 'open-setting')
-    const first = await program.waitWindow('settingWindow')
+    const first = await program.open('settingWindow')
     await first.page.locator('.setting').waitFor(WAIT)
     await tab(first.page, '小说设置')
     expect(await offered(first.page, 'fonts_text')).toEqual(['默认字体'])
@@ -158,8 +157,7 @@ describe('what the screen takes as given', () => {
     first.handle.close()
     await expect.poll(() => program.window('settingWindow')).toBeUndefined()
     system.fonts = gather
-    program.request('trayWindow', 'open-setting')
-    const again = await program.waitWindow('settingWindow')
+    const again = await program.open('settingWindow')
     await again.page.locator('.setting').waitFor(WAIT)
     await tab(again.page, '小说设置')
     expect(await offered(again.page, 'fonts_text')).toEqual(['默认字体', 'Arial', 'Noto Serif CJK SC'])

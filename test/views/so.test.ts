@@ -17,8 +17,7 @@ async function openSearch(text: string, settings: Record<string, unknown> = {}) 
   const program = await startProgram({ settings: { page_size: 20, current_page: 1, ...settings } })
   running.push(program)
   setBook(program, text, 'book.txt')
-  program.request('trayWindow', 'open-so')
-  const win = await program.waitWindow('soWindow')
+  const win = await program.open('soWindow')
   return { program, win }
 }
 
@@ -62,8 +61,7 @@ describe('hits', () => {
   it('gives each hit the page that holds it, and a click shows that page in the reading window', async () => {
     const text = marked(60, [0, 19, 20, 25])
     const { program, win } = await openSearch(text, { is_display_page: false })
-    program.request('trayWindow', 'open-book', 'deskTop')
-    const desk = await program.waitWindow('desktopWindow')
+    const desk = await program.open('desktopWindow')
     await search(win, '#', 'button')
     const shown = await shownRows(win)
     expect(shown.map((r) => r.slice(r.lastIndexOf(' / ') + 3))).toEqual(['1', '1', '2', '2'])
@@ -94,8 +92,7 @@ describe('hits', () => {
     setBook(program, text, 'book.txt')
     // The desktop window with line breaks kept leaves the text as decoded.
     if (desktop) program.request('trayWindow', 'open-book', 'deskTop')
-    program.request('trayWindow', 'open-so')
-    const win = await program.waitWindow('soWindow')
+    const win = await program.open('soWindow')
     await search(win, '#')
     await shownRows(win)
     const shown = await win.page.locator('.found-row').first().evaluate((r) => (r as HTMLElement).innerText)
@@ -213,8 +210,7 @@ describe('the book text', () => {
 
     program.core.windows.close('soWindow')
     await expect.poll(() => program.window('soWindow')).toBeUndefined()
-    program.request('trayWindow', 'open-so')
-    const fresh = await program.waitWindow('soWindow')
+    const fresh = await program.open('soWindow')
     expect(await listText(fresh)).toBe('暂无内容')
     await search(fresh, '山')
     expect(await shownRows(fresh)).toHaveLength(2)
@@ -223,8 +219,7 @@ describe('the book text', () => {
   it('is the fixed prompt when no book is chosen', async () => {
     const program = await startProgram()
     running.push(program)
-    program.request('trayWindow', 'open-so')
-    const win = await program.waitWindow('soWindow')
+    const win = await program.open('soWindow')
     await search(win, '小说')
     expect(await shownRows(win)).toEqual(['请选择TXT小说路径 / 1'])
   })

@@ -43,8 +43,7 @@ async function open(settings: Record<string, unknown>): Promise<Opened> {
   const boards = m.getBoards.bind(m)
   m.getStockInfo = (codes, source) => (asked.push(`quotes ${source} ${JSON.stringify(codes)}`), quotes(codes, source))
   m.getBoards = (kind, size) => (asked.push(`boards ${kind} ${size}`), boards(kind, size))
-  program.request('trayWindow', 'open-stock')
-  const win = await program.waitWindow('stockWindow')
+  const win = await program.open('stockWindow')
   return { program, win, asked }
 }
 

@@ -16,8 +16,7 @@ afterEach(async () => {
 async function openDisguise(opts: ProgramOptions = {}) {
   const program = await startProgram(opts)
   running.push(program)
-  program.request('trayWindow', 'open-book', 'touchBar')
-  const win = await program.waitWindow('desktopBarWindow')
+  const win = await program.open('desktopBarWindow')
   await expect.poll(() => shown(win)).not.toBe('')
   return { program, win }
 }

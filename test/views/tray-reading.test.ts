@@ -65,8 +65,7 @@ describe('reading-mode drawer', () => {
     ['自动翻页', '鼠标翻页', 'auto-page', '已经开启自动翻页模式', '已经关闭自动翻页模式'],
   ] as const)('%s in the desktop window turns on and off, and refuses %s meanwhile', async (label, other, role, onText, offText) => {
     const { program, page, requests } = await panel(undefined)
-    program.request('trayWindow', 'open-book', 'deskTop')
-    const desk = await program.waitWindow('desktopWindow')
+    const desk = await program.open('desktopWindow')
     const d = await bookDrawer(page)
     const toggle = d.getByRole('switch', { name: label })
     const otherToggle = d.getByRole('switch', { name: other })
@@ -99,8 +98,7 @@ describe('reading-mode drawer', () => {
     ['自动翻页', '鼠标翻页', '已经开启鼠标模式'],
   ])('the boss key ends the paging modes: %s goes off and %s may be turned on', async (label, other, otherOn) => {
     const { program, page } = await panel(undefined)
-    program.request('trayWindow', 'open-book', 'deskTop')
-    await program.waitWindow('desktopWindow')
+    await program.open('desktopWindow')
     const d = await bookDrawer(page)
     const toggle = d.getByRole('switch', { name: label })
     await toggle.click()
@@ -116,8 +114,7 @@ describe('reading-mode drawer', () => {
 
   it('two clicks on the two toggles within one settings read turn only the first on', async () => {
     const { program, page } = await panel(undefined)
-    program.request('trayWindow', 'open-book', 'deskTop')
-    await program.waitWindow('desktopWindow')
+    await program.open('desktopWindow')
     const d = await bookDrawer(page)
     // Both clicks land before the first one's read of the reading mode comes back.
     await d.evaluate((el) => {

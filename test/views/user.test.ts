@@ -37,8 +37,7 @@ async function hub(url: string, token = 'tok-fish', before?: (p: Program) => Pro
   const program = await startProgram({ build: { serviceUrl: url }, settings: { token } })
   cleanups.push(() => program.stop())
   await before?.(program)
-  program.request('trayWindow', 'open-user')
-  const win = await program.waitWindow('userWindow')
+  const win = await program.open('userWindow')
   await win.page.getByText('Vorlu 摸鱼中心').waitFor(WAIT)
   return { program, win, page: win.page }
 }

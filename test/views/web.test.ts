@@ -51,8 +51,7 @@ afterEach(async () => {
 /** The web window on the test site's start page, with the page clock paused at its start. */
 async function openWeb(): Promise<HarnessWindow> {
   program = await startProgram({ build: { webStartPage: `${site}/start.html` }, pageClock: true, scrollBars: true })
-  program.request('trayWindow', 'open-web')
-  const w = await program.waitWindow('webWindow')
+  const w = await program.open('webWindow')
   await guestAt(w, '/start.html')
   return w
 }
@@ -92,8 +91,7 @@ describe('the web window', () => {
     const system = program.core.system as unknown as { site(which: unknown): unknown }
     const site0 = system.site.bind(system)
     system.site = (which) => late.then(() => site0(which))
-    program.request('trayWindow', 'open-web')
-    const w = await program.waitWindow('webWindow')
+    const w = await program.open('webWindow')
     await run(w, 1500)
     expect(guestFrame(w.page)).toBeFalsy()
     answer()
