@@ -2,9 +2,10 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { WINDOWS, WINDOW_NAMES } from '../../src/protocol'
+import { slidingSquareMovie } from '../../server/swf.mjs'
+import { WINDOWS, WINDOW_NAMES, type WindowName } from '../../src/protocol'
 import { manualClock, startProgram, type Program, type ProgramOptions } from '../harness'
-import { launch } from '../kit'
+import { GAME_REQUEST, launch, useSite } from '../kit'
 
 const running: Program[] = []
 async function start(opts?: ProgramOptions): Promise<Program> {
@@ -55,10 +56,17 @@ describe('windows are pages at their route', () => {
     expect(p.pageErrors()).toEqual([])
   })
 
+  const site = useSite({ '/movie.swf': { type: 'application/x-shockwave-flash', body: slidingSquareMovie() } })
   it('open(name) brings each window of the table up at its route, as the panel opens it', async () => {
     const p = await launch()
+    // The games from a site that answers, so that the Flash player has a movie to play.
+    const games: Partial<Record<WindowName, unknown>> = {
+      game1Window: { ...GAME_REQUEST.game1Window, url: `${site.url}/local.html` },
+      game2Window: { ...GAME_REQUEST.game2Window, url: `${site.url}/online.html` },
+      flashWindow: { ...GAME_REQUEST.flashWindow, url: `${site.url}/movie.swf` },
+    }
     for (const name of WINDOW_NAMES) {
-      const w = await p.open(name)
+      const w = await p.open(name, games[name])
       expect(await w.page.evaluate(() => document.documentElement.dataset.route), name).toBe(WINDOWS[name].route)
     }
   })
