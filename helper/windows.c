@@ -12,7 +12,9 @@
  * with handle 0 when there is no window it may act on. Usage errors go to standard error.
  * Exit status: 0 done, 1 bad command line, 2 no window it may act on.
  *
- * The desktop and the taskbar are never touched. Windows that draw their own per-pixel
+ * The desktop and the taskbar are never put under the boss key: get_hwnd reports handle 0 for
+ * them and show skips them (a hidden taskbar is hard to get back); the opacity and pin commands
+ * act on them as on any other window. Windows that draw their own per-pixel
  * alpha (layered windows fed by UpdateLayeredWindow) are left alone by the opacity commands:
  * switching them to a single alpha would blank them. Calls into the target's own thread
  * are posted, not sent, so a hung program cannot hang the helper.
@@ -48,17 +50,22 @@ static int is_shell_window(HWND h) {
          same(cls, L"Shell_SecondaryTrayWnd");
 }
 
-/* A top-level window that is not the desktop or the taskbar, or NULL. */
-static HWND usable(HWND h) {
+/* A top-level window, or NULL. */
+static HWND top_level(HWND h) {
   if (!h || !IsWindow(h)) return NULL;
-  if (GetAncestor(h, GA_ROOT) != h) return NULL;
-  if (is_shell_window(h)) return NULL;
-  return h;
+  return GetAncestor(h, GA_ROOT) == h ? h : NULL;
 }
 
+/* A window the boss key may hold: top-level, and not the desktop or the taskbar; or NULL. */
+static HWND usable(HWND h) {
+  h = top_level(h);
+  return h && !is_shell_window(h) ? h : NULL;
+}
+
+/* The top-level window that has the focus, the desktop and the taskbar included, or NULL. */
 static HWND focused(void) {
   HWND h = GetForegroundWindow();
-  return h ? usable(GetAncestor(h, GA_ROOT)) : NULL;
+  return h ? top_level(GetAncestor(h, GA_ROOT)) : NULL;
 }
 
 /* Plain decimal digits only, no sign, no spaces; at most 20 digits, within 64 bits. */
@@ -117,7 +124,7 @@ static int decimal(uint64_t v, char *buf) {
 }
 
 static int get_hwnd(void) {
-  HWND h = focused();
+  HWND h = usable(focused());
   char head[64];
   int title_len = 0, len;
   char *title = NULL;

@@ -130,17 +130,28 @@ describe.skipIf(missing !== undefined)(`the Window helper under Wine${missing ? 
     for (const h of [main, taskbar, desktopShell, desktop]) expect({ h, ...(await state(h)) }).toMatchObject({ h, visible: 1 })
   })
 
-  it('with the focus on the taskbar nothing is changed and get_hwnd reports handle 0', async () => {
+  it('with the focus on the taskbar or the desktop only get_hwnd is refused (handle 0); opacity and pinning act there too', async () => {
     for (const h of [taskbar, desktopShell]) {
       await wine.focus(h)
       await vi.waitFor(async () => expect(await wine.foreground()).toBe(h), WAIT)
-      for (const args of [['set', '50'], ['reduce'], ['top', '1']]) expect((await wine.helper(args)).status).toBe(2)
-      const reply = (await wine.helper(['get_hwnd'])).stdout
-      expect(reply).toMatch(/^hwnd:0@#!\*@/)
-      expect(replyHandle(reply)).toBeUndefined()
-      await wine.helper(['top', '2'])
-      expect(await state(h)).toMatchObject({ visible: 1, topmost: 0, alpha: -1 })
+      const reply = await wine.helper(['get_hwnd'])
+      expect(reply.status).toBe(2)
+      expect(reply.stdout).toMatch(/^hwnd:0@#!\*@/)
+      expect(replyHandle(reply.stdout)).toBeUndefined()
+
+      const steps: Array<[string[], Partial<State>]> = [
+        [['set', '50'], { alpha: 50 }], [['reduce'], { alpha: 25 }], [['add'], { alpha: 50 }], [['set', '255'], { alpha: 255 }],
+        [['top', '1'], { topmost: 1 }], [['top', '2'], { topmost: 0 }],
+      ]
+      for (const [args, after] of steps) {
+        expect({ h, args, status: (await wine.helper(args)).status }).toEqual({ h, args, status: 0 })
+        await becomes(h, after)
+      }
+      // Still out of the boss key's reach: a list naming it hides nothing.
+      expect((await wine.helper(['show', '2', `${h},`])).status).toBe(0)
+      expect(await state(h)).toMatchObject({ visible: 1 })
     }
+    expect(await state(main)).toMatchObject({ alpha: -1, topmost: 0 })
   })
 
   it('bad command lines change nothing; no command but get_hwnd prints on standard output', async () => {
