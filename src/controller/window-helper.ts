@@ -12,7 +12,7 @@ export interface WindowHelperOptions {
   release: string
   /** The folder holding windows.exe and windows7.exe. */
   folder: string
-  shell: Pick<Platform['shell'], 'run' | 'output'>
+  shell: Pick<Platform['shell'], 'run' | 'output'> & Partial<Pick<Platform['shell'], 'exists'>>
   log(line: string): void
 }
 
@@ -75,10 +75,22 @@ export class WindowHelper {
   /** Handles under boss-key control, in the order they were added; a Set keeps each once. */
   private readonly set = new Set<string>()
   private readonly on: boolean
+  /** The helper was found missing and that was logged; it is logged again only after it was back. */
+  private missing = false
 
   constructor(private readonly opts: WindowHelperOptions) {
     this.on = opts.os === 'win32'
     this.file = helperFile(opts.folder, opts.release)
+    // An install without the helper says so once at start, not at every key.
+    if (this.on) this.present()
+  }
+
+  /** Whether the helper is there to run; its absence is logged once, not at every command. */
+  private present(): boolean {
+    const there = this.opts.shell.exists?.(this.file) ?? true
+    if (!there && !this.missing) this.opts.log(`window helper ${this.file} is missing: the any-window keys do nothing`)
+    this.missing = !there
+    return there
   }
 
   get handles(): readonly string[] {
@@ -146,6 +158,7 @@ export class WindowHelper {
   }
 
   private run(args: string[]): void {
+    if (!this.present()) return
     try {
       this.opts.shell.run(this.file, args)
     } catch (e) {
@@ -155,6 +168,7 @@ export class WindowHelper {
 
   /** A helper that is missing or fails gives no usable output. */
   private output(args: string[]): Promise<string> {
+    if (!this.present()) return Promise.resolve('')
     try {
       return this.opts.shell.output(this.file, args).then(
         (text) => String(text),

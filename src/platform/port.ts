@@ -119,6 +119,8 @@ export interface Platform {
   shell: {
     run(file: string, args: string[]): void
     output(file: string, args: string[]): Promise<string>
+    /** Whether a program file is there to run. */
+    exists(file: string): boolean
   }
   dialogs: {
     /** One existing file, hidden files shown; null when cancelled. */

@@ -216,6 +216,7 @@ export class ElectronPlatform implements Platform {
           resolve('')
         }
       }),
+    exists: (file: string): boolean => existsSync(file),
   }
 
   private browserOf(w: WindowHandle | undefined): BrowserWindow | undefined {

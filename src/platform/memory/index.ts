@@ -174,6 +174,8 @@ export interface MemoryOptions {
   workArea?: Rect
   /** Where the Window helper is. */
   resourcesFolder?: string
+  /** Program files that are not there from the start (see `missingFiles`). */
+  missingFiles?: string[]
 }
 
 export class MemoryPlatform<C extends TestClock = ManualClock> implements Platform {
@@ -183,6 +185,8 @@ export class MemoryPlatform<C extends TestClock = ManualClock> implements Platfo
   readonly trays: MemoryTray[] = []
   readonly shortcutMap = new Map<string, () => void>()
   readonly shellRuns: Array<{ file: string; args: string[] }> = []
+  /** Program files that are not there (every other one is). */
+  readonly missingFiles: Set<string>
   readonly logs: string[] = []
   readonly opened: string[] = []
   readonly messageBoxes: Array<{ title: string; message: string; icon: string }> = []
@@ -197,6 +201,7 @@ export class MemoryPlatform<C extends TestClock = ManualClock> implements Platfo
 
   constructor(private readonly opts: MemoryOptions, clock?: C) {
     this.os = opts.os ?? 'darwin'
+    this.missingFiles = new Set(opts.missingFiles)
     this.clock = clock ?? (new ManualClock() as TestClock as C)
   }
 
@@ -245,6 +250,7 @@ export class MemoryPlatform<C extends TestClock = ManualClock> implements Platfo
       this.shellRuns.push({ file, args })
       return ''
     },
+    exists: (file: string): boolean => !this.missingFiles.has(file),
   }
   dialogs = {
     openFile: async (): Promise<string | null> => {
