@@ -27,6 +27,9 @@ const fuses = require('@electron/fuses') as {
   FuseV1Options: Record<string, number | string>
   getCurrentFuseWire(binary: string): Promise<Record<string, number | string>>
 }
+const helperHook = require(join(root, 'scripts/helper.cjs')) as {
+  provideHelper(o: { folder: string; root: string; cc?: string }): 'built' | 'found'
+}
 const hook = require(join(root, 'scripts/fuses.cjs')) as {
   FUSES: Record<number, boolean>
   unflipped(wire: Record<string, number>, fuses?: Record<number, boolean>): string[]
@@ -37,7 +40,29 @@ const ON = 49
 const OFF = 48
 /** A fuse wire with Electron's own defaults, and a ninth fuse beyond what @electron/fuses knows. */
 const SHIPPED_WIRE = '10110001r'
-const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { main: string; version: string; devDependencies: Record<string, string> }
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+  main: string
+  version: string
+  author?: unknown
+  dependencies: Record<string, string>
+  devDependencies: Record<string, string>
+}
+
+/** The packages the main process may load: `dependencies` and all they need, from the lock file. */
+const runtimeModules = (() => {
+  const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as {
+    packages: Record<string, { dependencies?: Record<string, string>; optionalDependencies?: Record<string, string> }>
+  }
+  const seen = new Set<string>()
+  const visit = (name: string) => {
+    if (seen.has(name) || !lock.packages[`node_modules/${name}`]) return
+    seen.add(name)
+    const entry = lock.packages[`node_modules/${name}`]!
+    for (const dep of Object.keys({ ...entry.dependencies, ...entry.optionalDependencies })) visit(dep)
+  }
+  for (const name of Object.keys(pkg.dependencies)) visit(name)
+  return seen
+})()
 const electronVersion = (JSON.parse(readFileSync(require.resolve('electron/package.json'), 'utf8')) as { version: string }).version
 
 const mingw = spawnSync('x86_64-w64-mingw32-gcc', ['--version']).status === 0
@@ -74,6 +99,10 @@ describe('electron-builder configuration', () => {
     await expect(validateConfiguration({ ...config, dockIcon: false }, new DebugLogger(false))).rejects.toThrow(/dockIcon/)
   })
 
+  it('names the program\'s author, which the installers carry', () => {
+    expect(pkg.author).toMatchObject({ name: expect.stringMatching(/\S/) })
+  })
+
   it('names the program, and the installers of each system', () => {
     expect(config.appId).toMatch(/^[a-z]+(\.[a-z]+)+$/)
     expect(config.productName).toBe('Vorlu')
@@ -104,8 +133,8 @@ describe('electron-builder configuration', () => {
       ...(helperBuilt() ? config.win.extraResources.flatMap((r: { from: string; filter: string[] }) => r.filter.map((f) => join(r.from, f))) : []),
     ]
     for (const file of named) expect(existsSync(join(root, file)), file).toBe(true)
-    // Each pattern of the archive's files matches something.
-    for (const pattern of config.files[0].filter as string[]) {
+    // Each pattern of the archive's files matches something (an exclusion names no file).
+    for (const pattern of (config.files[0].filter as string[]).filter((p) => !p.startsWith('!'))) {
       const path = pattern.replace(/\/\*\*$/, '')
       expect(existsSync(join(root, path)), pattern).toBe(true)
       if (path !== pattern) expect(walk(join(root, path)).length, pattern).toBeGreaterThan(0)
@@ -175,13 +204,13 @@ interface Packed {
 }
 
 /** `electron-builder --<os> dir` against the stand-in, into a folder of its own. */
-function pack(os: 'linux' | 'win', dist: string, extra: string[] = []): Promise<Packed> {
-  const out = join(temp, `${os}-out`)
+function pack(os: 'linux' | 'win', dist: string, extra: string[] = [], more: { env?: NodeJS.ProcessEnv; name?: string } = {}): Promise<Packed> {
+  const out = join(temp, `${more.name ?? os}-out`)
   const cli = join(dirname(require.resolve('electron-builder/package.json')), 'cli.js')
   const args = [cli, `--${os}`, 'dir', `-c.electronDist=${dist}`, `-c.directories.output=${out}`, ...extra]
   return new Promise((done, fail) => {
     // No update check, no publishing.
-    const env = { ...process.env, NO_UPDATE_NOTIFIER: '1', CSC_IDENTITY_AUTO_DISCOVERY: 'false' }
+    const env = { ...process.env, NO_UPDATE_NOTIFIER: '1', CSC_IDENTITY_AUTO_DISCOVERY: 'false', ...more.env }
     const p = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
     let output = ''
     p.stdout.on('data', (d) => (output += d))
@@ -233,6 +262,18 @@ describe('a Linux package', () => {
     expect(files.has('node_modules/uiohook-napi/package.json')).toBe(true)
   })
 
+  it('holds no source map, and of node_modules only what the main process loads at run time', () => {
+    const resources = join(packed.dir, 'resources')
+    const unpacked = join(resources, 'app.asar.unpacked')
+    const all = [...files, ...(existsSync(unpacked) ? walk(unpacked) : [])]
+    expect(all.filter((f) => f.endsWith('.map'))).toEqual([])
+    const modules = new Set(all.flatMap((f) => /^node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(f)?.[1] ?? []))
+    // What the renderer bundle already holds, and the PDF reader's optional native canvas.
+    for (const m of ['pdfjs-dist', '@napi-rs/canvas', 'vue', 'element-plus']) expect(modules.has(m), m).toBe(false)
+    expect([...modules].filter((m) => !runtimeModules.has(m))).toEqual([])
+    for (const m of Object.keys(pkg.dependencies)) expect(modules.has(m), m).toBe(true)
+  })
+
   it('flips the fuses in the program\'s binary and leaves the ones it does not know as shipped', async () => {
     const wire = await fuses.getCurrentFuseWire(join(packed.dir, 'vorlu'))
     expect(hook.unflipped(wire as Record<string, number>)).toEqual([])
@@ -278,6 +319,59 @@ describe('a Windows package', () => {
     const wire = await fuses.getCurrentFuseWire(join(packed.dir, 'Vorlu.exe'))
     expect(hook.unflipped(wire as Record<string, number>)).toEqual([])
   })
+})
+
+describe('the Window helper of a Windows package', () => {
+  const NO_CC = '/nonexistent/x86_64-w64-mingw32-gcc'
+  const folder = (name: string) => {
+    const dir = join(temp, name)
+    mkdirSync(dir, { recursive: true })
+    return dir
+  }
+
+  it('is made by the beforePack hook that the configuration names', () => {
+    expect(resolve(root, config.beforePack)).toBe(join(root, 'scripts/helper.cjs'))
+  })
+
+  it.skipIf(!mingw)('is built from helper/windows.c when mingw-w64 is there', () => {
+    const dir = folder('helper-built')
+    expect(helperHook.provideHelper({ folder: dir, root })).toBe('built')
+    expect(walk(dir)).toEqual(['windows.exe', 'windows7.exe'])
+    expect(readFileSync(join(dir, 'windows.exe')).subarray(0, 2).toString('latin1')).toBe('MZ')
+  })
+
+  it('without mingw-w64 is taken as already built, or packaging stops with one sentence naming the folder', () => {
+    const empty = folder('helper-none')
+    let said = ''
+    try {
+      helperHook.provideHelper({ folder: empty, root, cc: NO_CC })
+    } catch (e) {
+      said = (e as Error).message
+    }
+    expect(said.startsWith('A Windows package needs the Window helper: ')).toBe(true)
+    expect(said.endsWith(`${empty}.`)).toBe(true)
+    // One sentence: no full stop before the last one but inside file names.
+    expect(said.slice(0, -1).replaceAll(empty, '').replace(/\w\.exe/g, '')).not.toMatch(/[.!?。]/)
+    const built = folder('helper-there')
+    for (const f of ['windows.exe', 'windows7.exe']) writeFileSync(join(built, f), 'MZ')
+    expect(helperHook.provideHelper({ folder: built, root, cc: NO_CC })).toBe('found')
+    writeFileSync(join(built, 'windows7.exe'), '')
+    rmSync(join(built, 'windows7.exe'))
+    expect(() => helperHook.provideHelper({ folder: built, root, cc: NO_CC })).toThrow(/needs the Window helper/)
+  })
+
+  it('missing, with no mingw-w64: `electron-builder --win` stops before packing and says why in one sentence', async () => {
+    const empty = folder('helper-absent')
+    const own = join(temp, 'no-helper.json')
+    writeFileSync(own, JSON.stringify({ ...config, win: { ...config.win, extraResources: [{ ...config.win.extraResources[0], from: empty }] } }))
+    const dist = standInElectron(join(temp, 'electron-win-unused'), 'electron.exe', wireBytes())
+    const packed = await pack('win', dist, ['--config', own, '-c.win.signAndEditExecutable=false'], { env: { CC: NO_CC }, name: 'no-helper' })
+    expect(packed.code).not.toBe(0)
+    expect(packed.output.match(/A Windows package needs the Window helper/g)).toHaveLength(1)
+    expect(packed.output).toContain(empty)
+    expect(packed.output).not.toMatch(/stackTrace|packaging\s+platform=/)
+    expect(existsSync(packed.dir)).toBe(false)
+  }, PACK_TIMEOUT)
 })
 
 describe('build settings', () => {
