@@ -211,6 +211,8 @@ function pack(os: 'linux' | 'win', dist: string, extra: string[] = [], more: { e
   return new Promise((done, fail) => {
     // No update check, no publishing.
     const env = { ...process.env, NO_UPDATE_NOTIFIER: '1', CSC_IDENTITY_AUTO_DISCOVERY: 'false', ...more.env }
+    // Under Vitest the packager logs errors only: its warnings and steps are what is checked.
+    delete env.VITEST
     const p = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
     let output = ''
     p.stdout.on('data', (d) => (output += d))
@@ -239,6 +241,8 @@ describe('a Linux package', () => {
 
   it('archives the three bundles, the probe, the book thread and every page, and fetches nothing', () => {
     expect(packed.output).not.toMatch(/download/i)
+    // Nor does the packager miss anything of package.json (it warned of the author once).
+    expect(packed.output).not.toMatch(/is missed in the package\.json/)
     for (const part of ['out/main', 'out/preload', 'out/renderer']) {
       for (const f of walk(join(root, part))) expect(files.has(`${part}/${f}`), `${part}/${f}`).toBe(true)
     }
