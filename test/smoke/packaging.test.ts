@@ -210,7 +210,7 @@ function pack(os: 'linux' | 'win', dist: string, extra: string[] = [], more: { e
   const args = [cli, `--${os}`, 'dir', `-c.electronDist=${dist}`, `-c.directories.output=${out}`, ...extra]
   return new Promise((done, fail) => {
     // No update check, no publishing.
-    const env = { ...process.env, NO_UPDATE_NOTIFIER: '1', CSC_IDENTITY_AUTO_DISCOVERY: 'false', ...more.env }
+    const env: NodeJS.ProcessEnv = { ...process.env, NO_UPDATE_NOTIFIER: '1', CSC_IDENTITY_AUTO_DISCOVERY: 'false', ...more.env }
     // Under Vitest the packager logs errors only: its warnings and steps are what is checked.
     delete env.VITEST
     const p = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
