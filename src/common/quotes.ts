@@ -18,7 +18,14 @@ export interface Match {
   code: string
 }
 
-export type Board = Record<string, unknown>
+/** A board as the ticker reads it: the four fields it shows have these types, or are missing. */
+export interface Board {
+  f12?: string
+  f14?: string
+  f2?: number | string
+  f3?: number | string
+  [field: string]: unknown
+}
 
 const num = (v: unknown): number => {
   if (typeof v === 'number') return v
@@ -264,5 +271,17 @@ export function parseBoards(bytes: Uint8Array): Board[] | null {
       .sort((a, b) => Number(a) - Number(b))
       .map((k) => (diff as Record<string, unknown>)[k])
   } else list = []
-  return list.filter((b): b is Board => typeof b === 'object' && b !== null && !Array.isArray(b))
+  return list.filter((b): b is object => typeof b === 'object' && b !== null && !Array.isArray(b)).map(boardOf)
+}
+
+const TEXT_FIELDS = ['f12', 'f14'] as const
+const VALUE_FIELDS = ['f2', 'f3'] as const
+
+/** A field the ticker shows that holds another JSON type (an object, a list, null) reads as
+ *  missing, as "-" does; the board and its other fields stay as the service sent them. */
+function boardOf(b: object): Board {
+  const out: Record<string, unknown> = { ...b }
+  for (const k of TEXT_FIELDS) if (k in out && typeof out[k] !== 'string') delete out[k]
+  for (const k of VALUE_FIELDS) if (k in out && typeof out[k] !== 'string' && typeof out[k] !== 'number') delete out[k]
+  return out as Board
 }
