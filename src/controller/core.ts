@@ -25,6 +25,7 @@ import { requestHandlers, type RequestHandlers } from './requests'
 import { Shortcuts } from './shortcuts'
 import { SettingsStore } from './store'
 import { SystemActions } from './system'
+import { TickerFit } from './tickers'
 import { SettingsAccess } from './token'
 import { WindowHelper } from './window-helper'
 import { WindowRegistry, attempt } from './windows'
@@ -117,6 +118,7 @@ export class Core implements ProgramLifecycle {
 
     this.handlers = requestHandlers({
       platform, store, windows, hover, boss, system,
+      tickerFit: new TickerFit(platform, windows, settings),
       shortcuts: this.shortcuts,
       account: this.account,
       games: this.games,

@@ -9,6 +9,7 @@ import type { HoverReveal } from './hover'
 import type { Shortcuts } from './shortcuts'
 import type { SettingsStore } from './store'
 import type { SystemActions } from './system'
+import type { TickerFit } from './tickers'
 import { attempt, type WindowRegistry } from './windows'
 
 export type Handler = (payload: unknown, sender: WindowHandle) => void
@@ -25,6 +26,7 @@ export interface RequestParts {
   account: Account
   games: Games
   system: SystemActions
+  tickerFit: TickerFit
   reader: {
     turn(op: PageOp): void
     reload(): void
@@ -92,6 +94,7 @@ export function requestHandlers(c: RequestParts): RequestHandlers {
     'confirm-login': (p) => c.account.confirm(p),
     logout: () => c.account.logout(),
     'restyle-desktop': () => c.windows.notify('desktopWindow', 'restyle', null),
+    'fit-ticker': (want, sender) => c.tickerFit.fit(sender, want),
     'restyle-tickers': () => {
       c.windows.notify('stockWindow', 'restyle-ticker', null)
       c.windows.notify('fundWindow', 'restyle-ticker', null)

@@ -44,6 +44,9 @@ interface OtherRequests {
   logout: null
   'restyle-desktop': null
   'restyle-tickers': null
+  /** A ticker's rows need this content size: the Controller grows the sender's own window to it
+   *  within the work area, unless the user resized that window by hand. */
+  'fit-ticker': { width: number; height: number }
   'shortcuts-changed': null
   'titles-changed': null
   'power-on': boolean
@@ -72,6 +75,7 @@ const OTHER_SENDERS: { readonly [R in OtherRole]: readonly Route[] } = {
   logout: ['tray'],
   'restyle-desktop': ['setting'],
   'restyle-tickers': ['setting'],
+  'fit-ticker': ['stock', 'fund'],
   'shortcuts-changed': ['setting'],
   'titles-changed': ['setting'],
   'power-on': ['setting'],

@@ -80,6 +80,9 @@ export const MORE_SETTINGS_TABLE = [
   ['is_chapter_hui', false],
   /** The stock ticker asks every second only while a listed code's market trades, else once a minute. */
   ['is_market_hours_only', true],
+  /** The user resized the ticker by hand: it no longer grows to fit its rows. */
+  ['stock_resized_by_hand', false],
+  ['fund_resized_by_hand', false],
 ] as const
 
 /** One book on the shelf. The place is a character offset into the text as it was loaded, so
