@@ -116,7 +116,8 @@ describe('bounds', () => {
     await expect.poll(() => program.readSettings('more').stock_resized_by_hand).toBe(true)
     program.writeSettings({ display_stock_list: THREE, stock_style: '2' })
     program.request('settingWindow', 'restyle-tickers')
-    await expect.poll(() => fits(program).length).toBe(1)
+    // The view still asks (the template and the list changed); the Controller leaves the size.
+    await expect.poll(() => fits(program).length).toBeGreaterThan(0)
     await program.quiet()
     expect(win.state().bounds).toMatchObject({ width: 120, height: 110 })
     expect(program.readSettings().stock_wh).toBe('120,110')
