@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launch, type HarnessWindow, type Program } from '../kit'
 
 const BOSS = 'CmdOrCtrl+Alt+M'
 let dir: string
@@ -17,18 +17,12 @@ beforeAll(() => {
   writeFileSync(book, 'first page second page third page')
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
-afterEach(async () => {
-  const p = program
-  program = undefined
-  await p?.stop()
-  expect(p?.pageErrors()).toEqual([])
-})
 
 const shown = (w: HarnessWindow) => w.page.evaluate(() => document.body.innerText.trim())
 const visible = (...ws: HarnessWindow[]) => ws.map((w) => w.state().visible)
 
 it('hides the reading, web and stock windows, brings them back without focus, under the cover', async () => {
-  program = await startProgram({ settings: { current_file_path: book, page_size: 11, current_page: 1, is_display_page: false } })
+  program = await launch({ settings: { current_file_path: book, page_size: 11, current_page: 1, is_display_page: false } })
   const reading = await program.open('desktopWindow')
   await expect.poll(() => shown(reading)).toBe('Hello Vorlu!')
   // Its keys listen once all its opening reads are back, which the cover does not promise.
@@ -87,7 +81,7 @@ describe('paging modes and the boss key', () => {
     async (mode) => {
       const file = join(dir, 'pages.txt')
       writeFileSync(file, PAGES.join(''))
-      program = await startProgram({ settings: { current_file_path: file, page_size: 10, current_page: 1, is_display_page: false, second: 1 } })
+      program = await launch({ settings: { current_file_path: file, page_size: 10, current_page: 1, is_display_page: false, second: 1 } })
       const p = program
       await (await modes(p)).getByRole('button', { name: '桌面窗口', exact: true }).click()
       const reading = await p.waitWindow('desktopWindow')

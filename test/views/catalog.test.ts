@@ -2,15 +2,9 @@
 // click one.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { describe, expect, it } from 'vitest'
+import { launch, type HarnessWindow, type Program } from '../kit'
 
-const running: Program[] = []
-afterEach(async () => {
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors()).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
-})
 
 function setBook(program: Program, text: string, file = 'book.txt'): void {
   const path = join(program.home, file)
@@ -20,8 +14,7 @@ function setBook(program: Program, text: string, file = 'book.txt'): void {
 }
 
 async function openCatalog(text: string | undefined, settings: Record<string, unknown> = {}) {
-  const program = await startProgram({ settings: { page_size: 20, current_page: 1, ...settings } })
-  running.push(program)
+  const program = await launch({ settings: { page_size: 20, current_page: 1, ...settings } })
   if (text !== undefined) setBook(program, text)
   const win = await program.open('catalogWindow')
   return { program, win }
@@ -88,8 +81,7 @@ describe('chapter detection', () => {
 
   it('does not reach over a line break', async () => {
     // The desktop mode with line breaks kept leaves the text as it is in the file.
-    const program = await startProgram({ settings: { is_line_break: false, page_size: 100 } })
-    running.push(program)
+    const program = await launch({ settings: { is_line_break: false, page_size: 100 } })
     setBook(program, `第一\n章${gap}第二\n\n第三章`)
     program.request('trayWindow', 'open-book', 'deskTop')
     const win = await program.open('catalogWindow')

@@ -3,8 +3,8 @@
 import { existsSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launch, type HarnessWindow, type Program } from '../kit'
 import { compose, decodePng, skimagePng, y4m, type Rgb } from './face-pictures'
 
 const BOOK = 'abcdefghijklmnopqrstuvwxyz'.repeat(4)
@@ -38,13 +38,6 @@ beforeAll(() => {
   writeFileSync(book, BOOK)
 }, 120_000)
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
-afterEach(async () => {
-  const p = program
-  program = undefined
-  if (!p) return
-  await p.stop()
-  expect(p.pageErrors()).toEqual([])
-})
 
 /** Pixels drawn on the layer over the picture. */
 const drawn = (w: HarnessWindow) =>
@@ -63,7 +56,7 @@ describe('a neutral face in front of the camera', () => {
     ['the first pass', '正在启动...', 60_000, 1],
     ['later passes', '检测中...', 200, 3],
   ])('%s change nothing and leave the status at %s', async (_what, status, faceSpeed, passes) => {
-    program = await startProgram({
+    program = await launch({
       camera: { file: neutral },
       settings: { current_file_path: book, page_size: 4, current_page: 1, is_display_page: false, face_speed: faceSpeed },
     })

@@ -2,20 +2,14 @@
 // click a chapter part-way into a page, move the book between reading modes with a toggle on.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { launch, type HarnessWindow } from '../kit'
 
 const WAIT = { timeout: 8000 }
 /** Several windows come and go in one test. */
 const LONG = 90_000
 
-const running: Program[] = []
-afterEach(async () => {
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors()).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
-})
 
 describe('catalogue jumps to a chapter that starts part-way into a page', () => {
   // 20 characters a page: headings at 25 (page 2) and 45 (page 3), far enough apart to stay two.
@@ -44,8 +38,7 @@ describe('catalogue jumps to a chapter that starts part-way into a page', () => 
   }
 
   it('shows the page that holds the heading, greys up to it, and follows a jump back', async () => {
-    const program = await startProgram({ settings: { page_size: 20, current_page: 1, is_display_page: false } })
-    running.push(program)
+    const program = await launch({ settings: { page_size: 20, current_page: 1, is_display_page: false } })
     const path = join(program.home, 'book.txt')
     writeFileSync(path, text)
     program.writeSettings({ current_file_path: path })
@@ -92,8 +85,7 @@ describe('paging toggles while the book moves between reading modes', () => {
   ] as const)(
     '%s stays on when the book moves away, keeps blocking %s (%s, to %s), and turns off back in the desktop window',
     async (label, other, role, modeButton, mode, onText, offText) => {
-      const program = await startProgram({ os: 'darwin' })
-      running.push(program)
+      const program = await launch({ os: 'darwin' })
       const tray = await program.waitWindow('trayWindow')
       const page = tray.page
       const drawer = page.getByRole('dialog', { name: '小说模式' })

@@ -7,10 +7,10 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { slidingSquareMovie } from '../../server/swf.mjs'
 import type { WindowName } from '../../src/protocol'
-import { NOWHERE, closingBy, guestFrame, startProgram, type HarnessWindow, type Program } from '../harness'
+import { NOWHERE, closingBy, guestFrame, launch, type HarnessWindow, type Program } from '../kit'
 
 const WAIT = { timeout: 10_000 }
 
@@ -33,11 +33,6 @@ beforeAll(async () => {
 afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
   await new Promise<void>((ok) => server.close(() => ok()))
-})
-afterEach(async () => {
-  const p = program
-  program = undefined
-  await p?.stop()
 })
 
 type Opener = { window: WindowName; open: (p: Program) => void }
@@ -94,7 +89,7 @@ const messages = (w: HarnessWindow) =>
 
 describe('a folded toolbar', () => {
   it.each(['web', 'video', 'pdf', 'game1', 'game2', 'flash'])('%s: with the toolbar folded away nothing drags the window, until it is shown again', async (key) => {
-    program = await startProgram({ build: { webStartPage: `${site}/start.html` } })
+    program = await launch({ build: { webStartPage: `${site}/start.html` } })
     const w = await open(program, OPENERS[key]!)
     expect(await dragRegions(w)).toEqual(['drag'])
     await fold(w).click()
@@ -116,7 +111,7 @@ describe('a folded toolbar', () => {
 
 describe('game windows closed and opened again', () => {
   it.each(['game1', 'game2', 'flash'])('%s starts again pinned, fully opaque and with its toolbar shown', async (key) => {
-    program = await startProgram()
+    program = await launch()
     const which = OPENERS[key]!
     const w = await open(program, which)
     await pin(w).click()
@@ -156,7 +151,7 @@ describe('a file that is no video', () => {
   it('chosen by "All Files", leaves the player showing its own error state and the window no message', async () => {
     const notVideo = join(dir, 'notes.txt')
     writeFileSync(notVideo, 'just some text, not a video\n'.repeat(50))
-    program = await startProgram()
+    program = await launch()
     const w = await open(program, OPENERS.video!)
     program.answerOpenFile(notVideo)
     await w.page.getByRole('button', { name: '打开文件' }).click()
@@ -173,7 +168,7 @@ describe('a file that is no video', () => {
 
 describe('an address that cannot be loaded', () => {
   it('typed into the web window shows what the web view shows for it, and no message of the window\'s', async () => {
-    program = await startProgram({ build: { webStartPage: `${site}/start.html` } })
+    program = await launch({ build: { webStartPage: `${site}/start.html` } })
     const w = await open(program, OPENERS.web!)
     await expect.poll(() => guestFrame(w.page)?.url(), WAIT).toBe(`${site}/start.html`)
     const field = w.page.getByPlaceholder('请输入URL')
@@ -196,7 +191,7 @@ describe('an address that cannot be loaded', () => {
     ['game1Window', 1, '0'],
     ['game2Window', 2, '1'],
   ] as const)('as the game of %s is shown as the web view shows it, at the game\'s size, with no message', async (name, mode, type) => {
-    program = await startProgram()
+    program = await launch()
     program.request('trayWindow', 'open-game', { mode, type, url: `${NOWHERE}/game.html`, width: 480, height: 360 })
     const w = await program.waitWindow(name)
     await expect.poll(() => w.state().bounds, WAIT).toMatchObject({ width: 480, height: 360 })

@@ -2,9 +2,9 @@
 // player, read off the screen as a user sees it.
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { slidingSquareMovie } from '../../server/swf.mjs'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { launch, type LaunchOptions, type HarnessWindow, type Program } from '../kit'
 import { decodePng, type Picture } from './png'
 
 const WAIT = { timeout: 15_000 }
@@ -19,7 +19,6 @@ const MOVIES: Record<string, Buffer> = {
 let server: Server
 let site: string
 const hits = new Map<string, number>()
-let program: Program | undefined
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -33,19 +32,13 @@ beforeAll(async () => {
   site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 })
 afterAll(() => new Promise<void>((ok) => server.close(() => ok())))
-afterEach(async () => {
-  const p = program
-  program = undefined
-  await p?.stop()
-})
 
 const flashGame = (path: string, width = 550, height = 400) => ({ mode: 1, type: '2', url: site + path, width, height })
 
-async function openFlash(path: string): Promise<{ p: Program; w: HarnessWindow }> {
+async function openFlash(path: string, opts: LaunchOptions = {}): Promise<{ p: Program; w: HarnessWindow }> {
   hits.clear()
-  const p = (program = await startProgram())
-  p.request('trayWindow', 'open-game', flashGame(path))
-  const w = await p.waitWindow('flashWindow')
+  const p = await launch(opts)
+  const w = await p.open('flashWindow', flashGame(path))
   return { p, w }
 }
 
@@ -145,7 +138,8 @@ describe('Flash window', () => {
   })
 
   it('a movie that cannot be fetched leaves the player\'s own error panel', async () => {
-    const { w } = await openFlash('/missing.swf')
+    // The player says so on the page's console too.
+    const { w } = await openFlash('/missing.swf', { pageErrors: (e) => !e.includes('Serious error occurred loading SWF file') })
     await expect
       .poll(() => w.page.locator('ruffle-player').evaluate((el) => el.shadowRoot?.getElementById('panic')?.checkVisibility() ?? false), WAIT)
       .toBe(true)

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { EMOJI_LABEL } from '../../src/controller/book/touchbar'
-import { closingBy, startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
+import { closingBy, launch, type HarnessWindow, type Program, type ProgramOptions } from '../kit'
 
 const PAGES = 30
 const WAIT = { timeout: 8000 }
@@ -51,8 +51,7 @@ afterEach(async () => {
 const BOOK = () => ({ current_file_path: book, page_size: 10, current_page: 5, second: 1, is_move_in: '1' })
 
 async function start(opts: ProgramOptions = {}): Promise<Program> {
-  const program = await startProgram({ os: 'darwin', ...opts })
-  running.push(program)
+  const program = await launch({ os: 'darwin', ...opts })
   await (await program.waitWindow('trayWindow')).page.getByRole('button', { name: '退出' }).waitFor(WAIT)
   return program
 }

@@ -1,7 +1,7 @@
 // The fund ticker as a user meets it, against a stand-in of the product service's fund reply and
 // against the local product service itself.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program, closingBy } from '../harness'
+import { launch, type HarnessWindow, type Program, closingBy } from '../kit'
 import { startStub, type Stub } from '../service/support'
 import { SAMPLE_FUNDS, startService, type RunningService } from '../../server/service.mjs'
 
@@ -20,18 +20,11 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-const running: Program[] = []
-afterEach(async () => {
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors()).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
-})
 
 const envelope = (data: unknown, code = 0) => JSON.stringify({ code, msg: '', data })
 
 async function open(settings: Record<string, unknown>, base = service.url) {
-  const program = await startProgram({ settings, build: { serviceUrl: base }, pageClock: true })
-  running.push(program)
+  const program = await launch({ settings, build: { serviceUrl: base }, pageClock: true })
   const win = await program.open('fundWindow')
   return { program, win }
 }
@@ -174,8 +167,7 @@ describe('marks and failures', () => {
 
     it.each(['drop', 'hang'] as const)('(%s) changes nothing, and the next refresh shows the new reply', async (failing) => {
       reply = envelope({ info_list: FUNDS.slice(0, 1) })
-      const program = await startProgram({ settings: { display_fund_list: '000001', fund_style: '3' }, build: { serviceUrl: flaky.url }, pageClock: true, serviceTimeoutMs: 300 })
-      running.push(program)
+      const program = await launch({ settings: { display_fund_list: '000001', fund_style: '3' }, build: { serviceUrl: flaky.url }, pageClock: true, serviceTimeoutMs: 300 })
       const win = await program.open('fundWindow')
       const first = [['000001', 'red 15px', '1.0952/0.85%']]
       await expect.poll(() => table(win)).toEqual(first)
@@ -198,8 +190,7 @@ describe('marks and failures', () => {
 describe('the settings screen asks for the funds at once', () => {
   it('every look, list, template and the boards switch of the market tab sends a fund request; 窗口记忆 sends none', async () => {
     reply = envelope({ info_list: FUNDS.slice(0, 1) })
-    const program = await startProgram({ settings: { display_fund_list: '000001', fund_style: '3' }, build: { serviceUrl: service.url } })
-    running.push(program)
+    const program = await launch({ settings: { display_fund_list: '000001', fund_style: '3' }, build: { serviceUrl: service.url } })
     const fund = await program.open('fundWindow')
     await expect.poll(() => table(fund)).toEqual([['000001', 'red 15px', '1.0952/0.85%']])
     const screen = await program.open('settingWindow')

@@ -3,10 +3,10 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Frame } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type RunningService } from '../../server/service.mjs'
 import { slidingSquareMovie } from '../../server/swf.mjs'
-import { guestFrame, startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
+import { guestFrame, launch, type HarnessWindow, type Program, type ProgramOptions } from '../kit'
 
 const WAIT = { timeout: 10_000 }
 const BOSS = 'CmdOrCtrl+Alt+M'
@@ -30,16 +30,10 @@ beforeAll(async () => {
   site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 })
 afterAll(() => new Promise<void>((ok) => server.close(() => ok())))
-afterEach(async () => {
-  const p = program
-  program = undefined
-  await p?.stop()
-  expect(p?.pageErrors()).toEqual([])
-})
 
 async function start(opts: ProgramOptions = {}): Promise<Program> {
   hits.clear()
-  program = await startProgram(opts)
+  program = await launch(opts)
   return program
 }
 

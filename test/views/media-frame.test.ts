@@ -2,20 +2,14 @@
 // and the "-"/"=" keys fading the window within 2–100 %, pin, fold, close and a fresh start.
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
 import { slidingSquareMovie } from '../../server/swf.mjs'
 import type { WindowName } from '../../src/protocol'
-import { startProgram, type HarnessWindow, type Program, closingBy } from '../harness'
+import { launch, type HarnessWindow, type Program, closingBy } from '../kit'
 
 let program: Program | undefined
 let movieServer: Server | undefined
 afterAll(() => movieServer?.close())
-afterEach(async () => {
-  const p = program
-  program = undefined
-  await p?.stop()
-  expect(p?.pageErrors()).toEqual([])
-})
 
 /** The address of a small movie served on 127.0.0.1. */
 async function movieSite(): Promise<string> {
@@ -28,12 +22,18 @@ async function movieSite(): Promise<string> {
 }
 
 type Media = 'webWindow' | 'videoWindow' | 'pdfWindow'
-const OPEN = { webWindow: 'open-web', videoWindow: 'open-video', pdfWindow: 'open-pdf' } as const
+
+/** The test's program, started by its first call. */
+async function begin(): Promise<Program> {
+  if (!program) {
+    program = await launch()
+    onTestFinished(() => void (program = undefined))
+  }
+  return program
+}
 
 async function openMedia(name: Media): Promise<HarnessWindow> {
-  program ??= await startProgram()
-  program.request('trayWindow', OPEN[name])
-  return program.waitWindow(name)
+  return (await begin()).open(name)
 }
 
 const slider = (w: HarnessWindow) => w.page.getByRole('slider')
@@ -159,7 +159,7 @@ describe('pin, fold and close', () => {
     ['game2Window', 2, '1'],
     ['flashWindow', 1, '2'],
   ] as const)('%s: a 65 px toolbar, a 45 px column of pin and close, the arrow at 10,59; the pin and close act on it', async (name, mode, type) => {
-    program = await startProgram()
+    program = await begin()
     // No game site is needed: the web games show a blank page, the Flash window a movie of its own.
     const url = type === '2' ? await movieSite() : 'about:blank'
     program.request('trayWindow', 'open-game', { mode, type, url, width: 500, height: 400 })
@@ -192,7 +192,7 @@ describe('pin, fold and close', () => {
     await expect.poll(() => toolbar(w).isVisible()).toBe(false)
     // Hidden and shown again by the launcher, the frame keeps its values.
     w.handle.hide()
-    program!.request('trayWindow', OPEN[name])
+    await program!.open(name)
     await expect.poll(() => w.state().visible).toBe(true)
     expect(await toolbar(w).isVisible()).toBe(false)
     await fold(w).click()

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launch, type HarnessWindow, type Program } from '../kit'
 
 let dir: string
 let one: string
@@ -39,15 +39,9 @@ beforeAll(async () => {
   writeFileSync(text, 'just some text, not a PDF\n')
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
-afterEach(async () => {
-  const p = program
-  program = undefined
-  await p?.stop()
-  expect(p?.pageErrors()).toEqual([])
-})
 
 async function openPdf(): Promise<HarnessWindow> {
-  program = await startProgram()
+  program = await launch()
   return program.open('pdfWindow')
 }
 

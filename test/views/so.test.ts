@@ -2,20 +2,13 @@
 // the rows, click one.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { describe, expect, it } from 'vitest'
+import { launch, type HarnessWindow, type Program } from '../kit'
 
-const running: Program[] = []
-afterEach(async () => {
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors()).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
-})
 
 /** A program whose book is `text`, with the search window open. */
 async function openSearch(text: string, settings: Record<string, unknown> = {}) {
-  const program = await startProgram({ settings: { page_size: 20, current_page: 1, ...settings } })
-  running.push(program)
+  const program = await launch({ settings: { page_size: 20, current_page: 1, ...settings } })
   setBook(program, text, 'book.txt')
   const win = await program.open('soWindow')
   return { program, win }
@@ -87,8 +80,7 @@ describe('hits', () => {
     ['runs of spaces and tabs', '  甲  乙\t\t丙   #   丁  ', false],
     ['the line breaks a book in the desktop window keeps', '甲\n\n乙\r\n丙 # 丁\n', true],
   ])('shows the snippet exactly as the book has it, with %s', async (_what, text, desktop) => {
-    const program = await startProgram({ settings: { page_size: 20, is_line_break: !desktop } })
-    running.push(program)
+    const program = await launch({ settings: { page_size: 20, is_line_break: !desktop } })
     setBook(program, text, 'book.txt')
     // The desktop window with line breaks kept leaves the text as decoded.
     if (desktop) program.request('trayWindow', 'open-book', 'deskTop')
@@ -217,8 +209,7 @@ describe('the book text', () => {
   })
 
   it('is the fixed prompt when no book is chosen', async () => {
-    const program = await startProgram()
-    running.push(program)
+    const program = await launch()
     const win = await program.open('soWindow')
     await search(win, '小说')
     expect(await shownRows(win)).toEqual(['请选择TXT小说路径 / 1'])

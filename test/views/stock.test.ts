@@ -1,6 +1,6 @@
 // The stock ticker as a user meets it, against the stand-ins of the quote and board services.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program, closingBy } from '../harness'
+import { launch, type HarnessWindow, type Program, closingBy } from '../kit'
 import { startMarketStandins, type MarketStandins } from '../standins/market'
 import { clockAt } from './trading'
 
@@ -10,12 +10,8 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const running: Program[] = []
-afterEach(async () => {
+afterEach(() => {
   s.before = undefined
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors()).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
 })
 
 /** Fixed quotes: 12.30 / +1.23 %, 8.01 / -0.50 %, 20.00 / 0.00 %. */
@@ -34,8 +30,7 @@ interface Opened {
 
 async function open(settings: Record<string, unknown>): Promise<Opened> {
   fixQuotes()
-  const program = await startProgram({ settings, build: s.build, pageClock: true })
-  running.push(program)
+  const program = await launch({ settings, build: s.build, pageClock: true })
   clockAt(program)
   const asked: string[] = []
   const m = program.core.market

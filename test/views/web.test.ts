@@ -4,8 +4,8 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Frame } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { guestFrame, startProgram, type HarnessWindow, type Program, closingBy } from '../harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { guestFrame, launch, type HarnessWindow, type Program, closingBy } from '../kit'
 
 let server: Server
 let site: string
@@ -41,16 +41,10 @@ beforeAll(async () => {
   site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 })
 afterAll(() => new Promise<void>((ok) => server.close(() => ok())))
-afterEach(async () => {
-  const p = program
-  program = undefined
-  await p?.stop()
-  expect(p?.pageErrors()).toEqual([])
-})
 
 /** The web window on the test site's start page, with the page clock paused at its start. */
 async function openWeb(): Promise<HarnessWindow> {
-  program = await startProgram({ build: { webStartPage: `${site}/start.html` }, pageClock: true, scrollBars: true })
+  program = await launch({ build: { webStartPage: `${site}/start.html` }, pageClock: true, scrollBars: true })
   const w = await program.open('webWindow')
   await guestAt(w, '/start.html')
   return w
@@ -84,7 +78,7 @@ describe('the web window', () => {
   })
 
   it('a start page that comes after the first second still shows its pages without scroll bars', async () => {
-    program = await startProgram({ build: { webStartPage: `${site}/start.html` }, pageClock: true, scrollBars: true })
+    program = await launch({ build: { webStartPage: `${site}/start.html` }, pageClock: true, scrollBars: true })
     // A busy Controller answers the start page's address late.
     let answer!: () => void
     const late = new Promise<void>((ok) => (answer = ok))
