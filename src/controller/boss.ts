@@ -48,6 +48,8 @@ export class BossKey {
       if (hiding) attempt(() => { w.hide(); w.setAudioMuted(true) })
       else attempt(() => { w.showInactive(); w.setAudioMuted(false) })
     }
+    // The video pauses while the boss is there, and goes on after, so nothing of it is missed.
+    this.windows.notify('videoWindow', 'boss-hidden', hiding)
     this.shown = !hiding
     if (this.platform.os === 'win32') this.helperToggle()
   }

@@ -1,9 +1,9 @@
 // What a view's bridge calls do: one table per area, each entry checking its own arguments.
 // Every entry is typed by the call's declaration, so the views' bridge and this table cannot
 // drift apart.
-import { join } from 'node:path'
+import { extname, isAbsolute, join } from 'node:path'
 import { open, stat } from 'node:fs/promises'
-import { DEFAULT_TITLES, MORE_KEYS, RECORD_NAMES, SETTING_KEYS, type CallName, type CallResult, type Fields, type FileFilter, type RecordName } from '../protocol'
+import { DEFAULT_TITLES, MORE_KEYS, RECORD_NAMES, SETTING_KEYS, type CallName, type CallResult, type ChosenFile, type Fields, type FileFilter, type RecordName } from '../protocol'
 import type { Platform, WindowHandle } from '../platform/port'
 import type { ServiceClient } from '../service/client'
 import type { RecordStore } from './records'
@@ -67,24 +67,37 @@ export function systemCalls(platform: Platform, system: SystemActions, firstRun 
 export const IN_MEMORY_LIMIT = 64 * 1024 * 1024
 
 export function dialogCalls(platform: Platform, inMemoryLimit = IN_MEMORY_LIMIT): Area<'dialogs'> {
+  // A chosen file that cannot be read comes back as its path alone: the asking window decides
+  // what that means (the PDF window empties its page area, the video window keeps what it plays).
+  const chosen = async (sender: WindowHandle, path: string, read: unknown): Promise<ChosenFile> => {
+    if (read !== true) return { path }
+    try {
+      const st = await stat(path)
+      if (!st.isFile()) return { path }
+      if (st.size > inMemoryLimit && platform.streams) return { path, stream: platform.streams.grant(sender, path) }
+      return { path, bytes: await readWhole(path, st.size) }
+    } catch {
+      return { path }
+    }
+  }
   return {
     'dialogs.openFile': async (sender, [filters, read, title]) => {
       const path = await platform.dialogs.openFile(sender, fileFilters(filters), typeof title === 'string' ? { title } : {})
       if (path === null) return null
-      if (read !== true) return { path }
-      // A chosen file that cannot be read comes back as its path alone: the asking window
-      // decides what that means (the PDF window empties its page area, the video window keeps
-      // what it plays).
-      try {
-        const st = await stat(path)
-        if (!st.isFile()) return { path }
-        if (st.size > inMemoryLimit && platform.streams) return { path, stream: platform.streams.grant(sender, path) }
-        return { path, bytes: await readWhole(path, st.size) }
-      } catch {
-        return { path }
-      }
+      return chosen(sender, path, read)
+    },
+    // The user's drop chose the file as the dialog would have: the same filters decide.
+    'dialogs.openDropped': async (sender, [path, filters, read]) => {
+      if (typeof path !== 'string' || !isAbsolute(path) || !admits(fileFilters(filters), path)) return null
+      return chosen(sender, path, read)
     },
   }
+}
+
+/** Whether an open-file dialog with these filters would offer the file. */
+export function admits(filters: readonly FileFilter[], path: string): boolean {
+  const ext = extname(path).slice(1).toLowerCase()
+  return filters.some((f) => f.extensions.some((e) => e === '*' || e.toLowerCase() === ext))
 }
 
 const CHUNK = 4 * 1024 * 1024

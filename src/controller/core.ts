@@ -20,6 +20,7 @@ import { dialogCalls, recordCalls, serviceCalls, settingsCalls, systemCalls, typ
 import { Games, gameCalls } from './games'
 import { HoverReveal } from './hover'
 import { marketCalls } from './market'
+import { MediaWindows, mediaCalls } from './media'
 import { RecordStore } from './records'
 import { requestHandlers, type RequestHandlers } from './requests'
 import { Shortcuts } from './shortcuts'
@@ -54,6 +55,8 @@ export class Core implements ProgramLifecycle {
   readonly shortcuts: Shortcuts
   readonly account: Account
   readonly games: Games
+  /** Click-through, the places of videos and PDFs, where the media windows stood. */
+  readonly media: MediaWindows
   readonly service: ServiceClient
   /** Other programs' windows, through the Window helper (Windows only). */
   readonly helper: WindowHelper
@@ -87,6 +90,7 @@ export class Core implements ProgramLifecycle {
       startThread: () => platform.threads.start('book'),
     }))
     const boss = (this.boss = new BossKey(platform, store, windows, modes, () => helper.showToggle()))
+    const media = (this.media = new MediaWindows(platform, more, windows))
     attachTouchBars(platform, windows, { page: (op) => book.page(op), boss: boss.press })
     const fonts = records.claim('fonts')
     windows.beforeCreate('settingWindow', () => {
@@ -104,6 +108,7 @@ export class Core implements ProgramLifecycle {
         key_boss: () => boss.press(),
         key_auto: () => windows.notify('desktopWindow', 'auto-page', 'auto'),
         key_exit: () => this.quit(),
+        key_through: () => media.toggleThrough(),
       },
       records.claim('shortcuts'),
     )
@@ -122,6 +127,7 @@ export class Core implements ProgramLifecycle {
       shortcuts: this.shortcuts,
       account: this.account,
       games: this.games,
+      media,
       reader: {
         turn: (op: PageOp) => book.page(op),
         reload: () => book.loadAndJump(),
@@ -142,6 +148,7 @@ export class Core implements ProgramLifecycle {
       ...marketCalls(this.market, settings, platform.clock),
       ...finderCalls(finder),
       ...gameCalls(this.games),
+      ...mediaCalls(media),
       ...shelfCalls({
         shelf, store,
         current: () => (book.source ? { path: book.source.path, length: book.text.length } : undefined),

@@ -6,6 +6,7 @@ import type { Account } from './account'
 import type { BossKey } from './boss'
 import type { Games } from './games'
 import type { HoverReveal } from './hover'
+import type { MediaWindows } from './media'
 import type { Shortcuts } from './shortcuts'
 import type { SettingsStore } from './store'
 import type { SystemActions } from './system'
@@ -25,6 +26,7 @@ export interface RequestParts {
   shortcuts: Shortcuts
   account: Account
   games: Games
+  media: MediaWindows
   system: SystemActions
   tickerFit: TickerFit
   reader: {
@@ -66,6 +68,10 @@ export function requestHandlers(c: RequestParts): RequestHandlers {
     opacity: (percent, sender) => {
       const w = own(sender)
       if (w && typeof percent === 'number' && Number.isFinite(percent)) attempt(() => w.setOpacity(percent / 100))
+    },
+    'through-me': (_p, sender) => {
+      const w = own(sender)
+      if (w) c.media.throughMe(w)
     },
     'hide-aiface': () => {
       const w = c.windows.get('aiFaceWindow')

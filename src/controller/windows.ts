@@ -16,6 +16,7 @@ export class WindowRegistry {
   private readonly before = new Map<WindowName, Array<() => void>>()
   private readonly after = new Map<WindowName, Array<(w: WindowHandle) => void>>()
   private readonly geometryWatchers: ReadingGeometry[] = []
+  private readonly placers: Array<(name: WindowName, spec: WindowSpec) => void> = []
 
   constructor(
     private readonly platform: Platform,
@@ -30,6 +31,11 @@ export class WindowRegistry {
   /** Runs once a window of this name is created and registered (Touch Bar items). */
   afterCreate(name: WindowName, fn: (w: WindowHandle) => void): void {
     this.after.set(name, [...(this.after.get(name) ?? []), fn])
+  }
+
+  /** May set where a window is made and its size, before it is made. */
+  onPlace(fn: (name: WindowName, spec: WindowSpec) => void): void {
+    this.placers.push(fn)
   }
 
   /** Told the reading window's stored position and size whenever they are read or change. */
@@ -107,6 +113,7 @@ export class WindowRegistry {
         }
       }
     }
+    for (const fn of this.placers) fn(name, spec)
     const w = this.platform.windows.create(spec)
     this.live.set(name, w)
     w.on('closed', () => {

@@ -40,6 +40,9 @@ export interface WindowHandle {
   setZoomFactor(factor: number): void
   setTouchBar(items: TouchBarItem[] | null): void
   setAudioMuted(muted: boolean): void
+  /** Click-through: the window takes no clicks or wheel (they reach what lies beneath); pointer
+   *  moves still reach its page. */
+  setIgnoreMouseEvents(ignore: boolean): void
   notify(role: NotificationRole, payload: unknown): void
   on(event: WindowEvent, listener: () => void): void
 }
@@ -133,6 +136,8 @@ export interface Platform {
     memory(): { total: number; free: number }
     fonts(): Promise<string[]>
     workArea(): Rect
+    /** The work area of every screen, the primary one first. */
+    displays(): Rect[]
     /** Windows: the system folder (%windir%). */
     windowsFolder(): string
     /** The folder of the extra resources shipped with the program (the Window helper). */

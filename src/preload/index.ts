@@ -1,5 +1,5 @@
 // Exposes the bridge over IPC; the page never sees ipcRenderer itself.
-import { contextBridge, ipcRenderer } from 'electron'
+import { contextBridge, ipcRenderer, webUtils } from 'electron'
 import { IPC, createBridge } from '../protocol/bridge'
 
 contextBridge.exposeInMainWorld(
@@ -10,5 +10,7 @@ contextBridge.exposeInMainWorld(
     listen: (listener) => {
       ipcRenderer.on(IPC.notify, (_e, role, payload) => listener(role, payload))
     },
+    // Since Electron 32 a dropped file's path comes only from here.
+    pathOf: (file) => webUtils.getPathForFile(file),
   }),
 )

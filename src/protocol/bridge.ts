@@ -82,6 +82,14 @@ export interface BridgeCalls {
   'shelf.remove': [[path: string], ShelfBook[]]
   /** The current book and its place; null when no book is chosen. */
   'shelf.current': [[], CurrentBook | null]
+  /** A file dropped onto the window, taken as the open-file dialog would take it with these
+   *  filters; null when the filters refuse it. A view passes the dropped File: its path is
+   *  found beside the page (the bridge's side), never given by the page. */
+  'dialogs.openDropped': [[path: string, filters: FileFilter[], read?: boolean], ChosenFile | null]
+  /** Where the video or PDF at `path` was left by this kind of window; null when not known. */
+  'media.place': [[path: string], number | null]
+  /** Keeps where this kind of window left the video or PDF at `path` (the last 50 files). */
+  'media.keep': [[path: string, at: number], void]
 }
 
 /** A book of the shelf as the settings screen shows it. */
@@ -139,6 +147,7 @@ export const CALL_NAMES = Object.keys({
   'finder.search': 0, 'finder.stop': 0, 'finder.chapters': 0, 'finder.rows': 0,
   'games.movie': 0,
   'shelf.list': 0, 'shelf.open': 0, 'shelf.remove': 0, 'shelf.current': 0,
+  'dialogs.openDropped': 0, 'media.place': 0, 'media.keep': 0,
 } satisfies Record<CallName, 0>) as CallName[]
 
 type AreaOf<K> = K extends `${infer A}.${string}` ? A : never
@@ -155,6 +164,8 @@ export interface Transport {
   send(role: RequestRole, payload: unknown): void
   /** Receives every notification addressed to this window. */
   listen(listener: (role: NotificationRole, payload: unknown) => void): void
+  /** The path of a file dropped onto the page ('' for one made by the page). */
+  pathOf?(file: File): string
 }
 
 /** The areas whose calls are typed more closely than their declaration says. */
@@ -166,6 +177,9 @@ interface Typed {
   }
   records: {
     get<K extends RecordName>(name: K): Promise<Records[K] | undefined>
+  }
+  dialogs: Omit<AreaApi<'dialogs'>, 'openDropped'> & {
+    openDropped(file: File, filters: FileFilter[], read?: boolean): Promise<ChosenFile | null>
   }
   service: {
     get<T = unknown>(path: string, query?: Fields): Promise<Envelope<T> | null>
@@ -189,6 +203,11 @@ export function createBridge(t: Transport): VorluBridge {
   for (const name of CALL_NAMES) {
     const [area, method] = name.split('.') as [string, string]
     ;(areas[area] ??= {})[method] = (...args) => t.invoke(name, args)
+  }
+  // A page gives the dropped File, never a path: the path is read here, beside the page.
+  areas.dialogs!.openDropped = (file, ...rest) => {
+    const path = typeof File !== 'undefined' && file instanceof File && t.pathOf ? t.pathOf(file) : ''
+    return path ? t.invoke('dialogs.openDropped', [path, ...rest]) : Promise.resolve(null)
   }
   return {
     ...(areas as unknown as Omit<VorluBridge, 'send' | 'on'>),

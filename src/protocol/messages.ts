@@ -28,6 +28,8 @@ interface OtherRequests {
   pin: boolean
   /** The sender's own media window's opacity, in percent. */
   opacity: number
+  /** Click-through for the sender's own media window alone. */
+  'through-me': null
   'hide-aiface': null
   page: string
   'hide-desktop': null
@@ -61,6 +63,7 @@ const OTHER_SENDERS: { readonly [R in OtherRole]: readonly Route[] } = {
   'open-game': ['tray'],
   pin: MEDIA_ROUTES,
   opacity: MEDIA_ROUTES,
+  'through-me': MEDIA_ROUTES,
   'hide-aiface': ['aiface'],
   page: ['tray', 'desktop', 'aiface', 'so', 'catalog'],
   'hide-desktop': ['desktop'],
@@ -108,5 +111,9 @@ export interface NotificationMap {
   /** A page embedded in this window asked for a window of its own at this http(s) address;
    *  the window was refused. */
   'guest-popup': string
+  /** Click-through of this window went on (true) or off. */
+  'click-through': boolean
+  /** The boss key hid this window (true) or showed it again (to the video window). */
+  'boss-hidden': boolean
 }
 export type NotificationRole = keyof NotificationMap

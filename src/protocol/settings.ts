@@ -83,7 +83,30 @@ export const MORE_SETTINGS_TABLE = [
   /** The user resized the ticker by hand: it no longer grows to fit its rows. */
   ['stock_resized_by_hand', false],
   ['fund_resized_by_hand', false],
+  /** Where each of the last videos and PDFs was left, most recent first. */
+  ['media_places', [] as MediaPlace[]],
+  /** The media and game windows open where they were last closed, at that size. */
+  ['is_media_window_memory', false],
+  /** Where each media and game window stood last, by window name. */
+  ['media_windows', {} as Partial<Record<string, MediaBounds>>],
 ] as const
+
+/** Where a video or PDF was left: a PDF's page, a video's second. */
+export interface MediaPlace {
+  path: string
+  kind: 'video' | 'pdf'
+  at: number
+  /** When it was left, in milliseconds since the epoch. */
+  left_at: number
+}
+
+/** A window's position and content size. */
+export interface MediaBounds {
+  x: number
+  y: number
+  width: number
+  height: number
+}
 
 /** One book on the shelf. The place is a character offset into the text as it was loaded, so
  *  it stays where it was when the page size changes. */

@@ -16,6 +16,7 @@ export const SHORTCUT_SLOTS = [
   { key: 'key_boss', label: '老板键' },
   { key: 'key_auto', label: '自动翻页' },
   { key: 'key_exit', label: '销毁键' },
+  { key: 'key_through', label: '鼠标穿透' },
 ] as const satisfies readonly ShortcutSlot[]
 
 export type ShortcutKey = (typeof SHORTCUT_SLOTS)[number]['key']

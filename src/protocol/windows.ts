@@ -73,6 +73,10 @@ export interface WindowRow extends WindowLook {
   page?: PagePolicy
   /** Nothing is granted where this says nothing. */
   permissions?: Permissions
+  /** The click-through shortcut lets the mouse pass through it. */
+  through?: boolean
+  /** Opens where it was last closed, at that size, while 媒体窗口记忆 is on. */
+  remembered?: boolean
 }
 
 const content = { frameless: true, shadow: false, onTop: true, skipTaskbar: true, noMaxMin: true, resizable: true, hiddenTitleBarMac: false, zoomReset: true, embedsWeb: false } as const
@@ -86,14 +90,14 @@ export const WINDOWS = {
   catalogWindow: { ...framed, route: 'catalog', title: '小说目录', width: 334, height: 540, open: 'open-catalog' },
   desktopWindow: { ...content, route: 'desktop', width: 856, height: 47, geometry: { size: 'desktop_wh', position: 'desktop_wz', memory: 'is_txt_window_memory' }, keepsRunning: true, bare: true },
   desktopBarWindow: { ...content, route: 'touchbar', width: 82, height: 29, noMaxMin: false, bare: true },
-  webWindow: { ...content, ...mediaSize, route: 'web', width: 1267, height: 732, embedsWeb: true, open: 'open-web', close: 'close-web', media: true, boss: 1, permissions: { guests: ['fullscreen'] } },
-  videoWindow: { ...content, ...mediaSize, route: 'video', width: 373, height: 273, open: 'open-video', close: 'close-video', media: true, boss: 3, permissions: { own: ['fullscreen'] } },
-  pdfWindow: { ...content, ...mediaSize, route: 'pdf', width: 284, height: 407, open: 'open-pdf', close: 'close-pdf', media: true, boss: 2 },
-  game1Window: { ...content, route: 'game1', width: 800, height: 600, embedsWeb: true, close: 'close-game1', media: true, boss: 6, permissions: { guests: ['fullscreen', 'pointerLock'] } },
-  game2Window: { ...content, route: 'game2', width: 800, height: 600, embedsWeb: true, close: 'close-game2', media: true, boss: 7, permissions: { guests: ['fullscreen', 'pointerLock'] } },
-  flashWindow: { ...content, ...mediaSize, route: 'flash', width: 800, height: 600, close: 'close-flash', media: true, boss: 8, page: 'player' },
-  stockWindow: { ...content, route: 'stock', title: '', width: 109, height: 108, geometry: { size: 'stock_wh', position: 'stock_wz', memory: 'is_fund_stock_window_memory' }, open: 'open-stock', close: 'close-stock', boss: 4, keepsRunning: true, bare: true },
-  fundWindow: { ...content, route: 'fund', title: '', width: 109, height: 108, geometry: { size: 'fund_wh', position: 'fund_wz', memory: 'is_fund_stock_window_memory' }, open: 'open-fund', close: 'close-fund', boss: 5, keepsRunning: true, bare: true },
+  webWindow: { ...content, ...mediaSize, route: 'web', width: 1267, height: 732, embedsWeb: true, open: 'open-web', close: 'close-web', media: true, boss: 1, permissions: { guests: ['fullscreen'] }, through: true, remembered: true },
+  videoWindow: { ...content, ...mediaSize, route: 'video', width: 373, height: 273, open: 'open-video', close: 'close-video', media: true, boss: 3, permissions: { own: ['fullscreen'] }, through: true, remembered: true },
+  pdfWindow: { ...content, ...mediaSize, route: 'pdf', width: 284, height: 407, open: 'open-pdf', close: 'close-pdf', media: true, boss: 2, through: true, remembered: true },
+  game1Window: { ...content, route: 'game1', width: 800, height: 600, embedsWeb: true, close: 'close-game1', media: true, boss: 6, permissions: { guests: ['fullscreen', 'pointerLock'] }, through: true, remembered: true },
+  game2Window: { ...content, route: 'game2', width: 800, height: 600, embedsWeb: true, close: 'close-game2', media: true, boss: 7, permissions: { guests: ['fullscreen', 'pointerLock'] }, through: true, remembered: true },
+  flashWindow: { ...content, ...mediaSize, route: 'flash', width: 800, height: 600, close: 'close-flash', media: true, boss: 8, page: 'player', through: true, remembered: true },
+  stockWindow: { ...content, route: 'stock', title: '', width: 109, height: 108, geometry: { size: 'stock_wh', position: 'stock_wz', memory: 'is_fund_stock_window_memory' }, open: 'open-stock', close: 'close-stock', boss: 4, keepsRunning: true, bare: true, through: true },
+  fundWindow: { ...content, route: 'fund', title: '', width: 109, height: 108, geometry: { size: 'fund_wh', position: 'fund_wz', memory: 'is_fund_stock_window_memory' }, open: 'open-fund', close: 'close-fund', boss: 5, keepsRunning: true, bare: true, through: true },
   loginWindow: { ...framed, route: 'login', title: '登录 / 注册', width: 384, height: 646, open: 'open-login' },
   userWindow: { ...framed, route: 'user', title: '', width: 450, height: 525, resizable: false, open: 'open-user' },
   aiFaceWindow: { ...framed, route: 'aiface', title: 'AI 智能', width: 432, height: 240, zoomReset: false, open: 'open-aiface', keepsRunning: true, page: 'isolated', permissions: { own: ['camera'] } },
@@ -121,6 +125,12 @@ export const BOSS_WINDOWS: readonly WindowName[] = rows
   .filter(([, r]) => r.boss !== undefined)
   .sort(([, a], [, b]) => a.boss! - b.boss!)
   .map(([n]) => n)
+
+/** The windows the click-through shortcut turns through and back. */
+export const THROUGH_WINDOWS: readonly WindowName[] = rows.filter(([, r]) => r.through).map(([n]) => n)
+
+/** The windows 媒体窗口记忆 puts back where they were. */
+export const REMEMBERED_WINDOWS: readonly WindowName[] = rows.filter(([, r]) => r.remembered).map(([n]) => n)
 
 /** Open and close roles with the window each acts on. */
 export const OPEN_ROLES = Object.fromEntries(rows.flatMap(([n, r]) => (r.open ? [[r.open, n]] : []))) as { readonly [R in OpenRole]: WindowName }

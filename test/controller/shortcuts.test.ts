@@ -6,13 +6,15 @@ const DOWN = 'CmdOrCtrl+Alt+.'
 const BOSS = 'CmdOrCtrl+Alt+M'
 const AUTO = 'CmdOrCtrl+Alt+P'
 const EXIT = 'CmdOrCtrl+Alt+X'
-const DEFAULTS = [UP, DOWN, BOSS, AUTO, EXIT]
+/** Click-through, the slot after the first design's five. */
+const THROUGH = 'CmdOrCtrl+Alt+T'
+const DEFAULTS = [UP, DOWN, BOSS, AUTO, EXIT, THROUGH]
 const BOOK = { book: ALPHABET, settings: { page_size: 5, current_page: 3 } }
 
 const registered = (r: Rig) => r.shortcuts().sort()
 
 describe('registration', () => {
-  it('the five defaults are registered at start-up', () => {
+  it('the six defaults (the five, then click-through) are registered at start-up', () => {
     expect(registered(start())).toEqual([...DEFAULTS].sort())
   })
 
@@ -30,13 +32,13 @@ describe('registration', () => {
     const r = start()
     r.writeSettings({ key_up: 'Alt+U', key_down: 'Down', key_boss: 'Alt+B' })
     r.request('settingWindow', 'shortcuts-changed')
-    expect(registered(r)).toEqual(['Alt+U', DOWN, BOSS, AUTO, EXIT].sort())
+    expect(registered(r)).toEqual(['Alt+U', DOWN, BOSS, AUTO, EXIT, THROUGH].sort())
   })
 
   it('a key_down the system rejects is logged; boss, auto and destroy are still registered', () => {
     const bad = 'CmdOrCtrl+Alt+Ü'
     const r = start({ settings: { key_down: bad }, badAccelerators: [bad] })
-    expect(registered(r)).toEqual([UP, BOSS, AUTO, EXIT].sort())
+    expect(registered(r)).toEqual([UP, BOSS, AUTO, EXIT, THROUGH].sort())
     expect(r.logs().some((l) => l.includes(bad))).toBe(true)
   })
 
@@ -55,7 +57,7 @@ describe('registration', () => {
     })
     r.writeSettings({ key_boss: 'Alt+M' })
     r.request('settingWindow', 'shortcuts-changed')
-    expect(order).toEqual([`-${UP}`, `+${UP}`, `-${DOWN}`, `+${DOWN}`, `-${BOSS}`, '+Alt+M', `-${AUTO}`, `+${AUTO}`, `-${EXIT}`, `+${EXIT}`])
+    expect(order).toEqual([`-${UP}`, `+${UP}`, `-${DOWN}`, `+${DOWN}`, `-${BOSS}`, '+Alt+M', `-${AUTO}`, `+${AUTO}`, `-${EXIT}`, `+${EXIT}`, `-${THROUGH}`, `+${THROUGH}`])
     expect(r.shortcuts().includes('Alt+Z')).toBe(true)
   })
 
@@ -85,7 +87,7 @@ describe('registration', () => {
     r.writeSettings({ key_down: 'Alt+D' })
     r.request('settingWindow', 'shortcuts-changed')
     expect(released).toHaveBeenCalledWith(bad)
-    expect(registered(r)).toEqual([UP, 'Alt+D', BOSS, AUTO, EXIT].sort())
+    expect(registered(r)).toEqual([UP, 'Alt+D', BOSS, AUTO, EXIT, THROUGH].sort())
   })
 })
 
@@ -129,7 +131,7 @@ describe('changing the boss key', () => {
     r.writeSettings({ key_boss: 'Alt+M' })
     r.request('settingWindow', 'shortcuts-changed')
     expect(r.shortcuts().includes(BOSS)).toBe(false)
-    expect(registered(r)).toEqual([UP, DOWN, 'Alt+M', AUTO, EXIT].sort())
+    expect(registered(r)).toEqual([UP, DOWN, 'Alt+M', AUTO, EXIT, THROUGH].sort())
 
     r.request('trayWindow', 'open-book', 'deskTop')
     const desk = r.window('desktopWindow')!

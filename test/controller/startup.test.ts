@@ -111,7 +111,7 @@ describe('start-up', () => {
     ['linux', ['denyNewWindows', 'removeMenu'], 'win.png', 474],
   ] as const)('on %s runs in order', (os, platformSteps, icon, height) => {
     const { platform, core } = start({ os })
-    const shortcuts = Array(5).fill('shortcut')
+    const shortcuts = Array(6).fill('shortcut')
     expect(platform.steps.map((s) => s.call)).toEqual([...platformSteps, ...shortcuts, 'tray', 'window tray', 'bridge', 'hook'])
     expect(platform.appCalls).toEqual(platformSteps)
 
@@ -124,7 +124,7 @@ describe('start-up', () => {
     expect(platform.trays[0]).toMatchObject({ icon: join(STATIC, 'icon', icon), tooltip: 'Vorlu 摸鱼神器' })
     expect(platform.windows_).toHaveLength(1)
     expect(platform.windows_[0].spec).toMatchObject({ name: 'trayWindow', route: 'tray', width: 273, height })
-    expect([...platform.shortcutMap.keys()]).toEqual(['CmdOrCtrl+Alt+,', 'CmdOrCtrl+Alt+.', 'CmdOrCtrl+Alt+M', 'CmdOrCtrl+Alt+P', 'CmdOrCtrl+Alt+X'])
+    expect([...platform.shortcutMap.keys()]).toEqual(['CmdOrCtrl+Alt+,', 'CmdOrCtrl+Alt+.', 'CmdOrCtrl+Alt+M', 'CmdOrCtrl+Alt+P', 'CmdOrCtrl+Alt+X', 'CmdOrCtrl+Alt+T'])
     expect(platform.host).toBe(core.host)
     expect(platform.hookRunning).toBe(true)
     expect(platform.logs).toEqual([])
@@ -170,7 +170,7 @@ describe('start-up', () => {
     writeFileSync(blocked, '')
     const { platform, core } = start({ home: blocked })
     expect(platform.trays).toHaveLength(1)
-    expect([...platform.shortcutMap.keys()]).toHaveLength(5)
+    expect([...platform.shortcutMap.keys()]).toHaveLength(6)
     expect(platform.hookRunning).toBe(true)
     expect(core.records.book).toEqual({ text: '请选择TXT小说路径    1/1' })
     expect(platform.logs.some((l) => l.includes('ENOTDIR'))).toBe(true)
@@ -182,7 +182,7 @@ describe('start-up', () => {
     expect(platform.logs).toHaveLength(1)
     expect(platform.logs[0]).toMatch(/hook/)
     expect(platform.trays).toHaveLength(1)
-    expect(platform.shortcutMap.size).toBe(5)
+    expect(platform.shortcutMap.size).toBe(6)
     expect(core.records.book).toEqual({ text: '请选择TXT小说路径    1/1' })
 
     // The bridge is served: the panel's requests still act.

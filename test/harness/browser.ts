@@ -13,6 +13,8 @@ export const STATIC = join(REPO, 'static')
 
 /** Names of the page-side bindings and the notification entry point. */
 export const BINDING = { invoke: '__vorluInvoke', send: '__vorluSend', notify: '__vorluNotify' } as const
+/** Where a page keeps the paths of the files a test dropped onto it. */
+export const DROPPED_PATHS = '__vorluDroppedPaths'
 
 /** The npm package whose Chromium is the last resort on Linux x64. */
 export const BUNDLED_CHROMIUM = '@sparticuz/chromium'
@@ -209,6 +211,8 @@ export function bridgeScript(): Promise<string> {
           invoke: (method, args) => w[${JSON.stringify(BINDING.invoke)}](method, args),
           send: (role, payload) => void w[${JSON.stringify(BINDING.send)}](role, payload).catch(() => {}),
           listen: (listener) => { deliver = listener },
+          // The paths of the files the test dropped (program.dropFile); '' for any other, as in Electron.
+          pathOf: (file) => (w[${JSON.stringify(DROPPED_PATHS)}] && w[${JSON.stringify(DROPPED_PATHS)}].get(file)) || '',
         })
         Object.defineProperty(w, ${JSON.stringify(BINDING.notify)}, {
           // A throwing handler is the page's uncaught error, as with an IPC listener.

@@ -1,14 +1,14 @@
 // The real Controller with its windows as pages of a real Chromium, for view tests and screenshots.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { isAbsolute, join } from 'node:path'
+import { basename, isAbsolute, join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { CallName, OsName, RequestRole, VorluBridge, WindowName } from '../../src/protocol'
 import type { BridgeHost } from '../../src/platform/port'
 import { ManualClock, type WindowState } from '../../src/platform/memory'
 import { createController, type Core } from '../../src/controller/core'
 import { BUILD_DEFAULTS, type BuildSettings } from '../../src/controller/build-settings'
-import { BINDING, RENDERER, STATIC, bridgeScript, launchBrowser } from './browser'
+import { BINDING, DROPPED_PATHS, RENDERER, STATIC, bridgeScript, launchBrowser } from './browser'
 import { HarnessPlatform, PageWindow, RealTimers, toWire, type OpenFileAsk, type SentRequest } from './platform'
 import { serveStatic, type StaticServer } from './server'
 import { openerOf } from '../kit/open'
@@ -127,6 +127,12 @@ export interface Program extends Verbs {
   answerOpenFile(path: string | null): void
   /** The next open-file dialog fails (the call rejects) instead of answering. */
   failOpenFile(): void
+  /**
+   * Drops the file at `path` onto the window's page, as the user drags it from the desktop:
+   * the page gets a File of that name, whose path the bridge finds as Electron's
+   * `webUtils.getPathForFile` finds it in the program.
+   */
+  dropFile(name: WindowName, path: string): Promise<void>
   /** Every open-file dialog the Controller showed: window, title and filters. */
   openFileAsks(): OpenFileAsk[]
   /** Console errors and uncaught exceptions of every page, as "windowName: text". */
@@ -419,6 +425,22 @@ function makeProgram(p: Parts): Program {
     },
     failOpenFile() {
       platform.failNextOpenFile = true
+    },
+    async dropFile(name, path) {
+      const h = handleOf(name)
+      if (!h) throw new Error(`${name} is not open`)
+      await wrap(name, h).page.evaluate(
+        ({ path, name, key }) => {
+          const file = new File([], name)
+          const paths = ((window as unknown as Record<string, WeakMap<File, string>>)[key] ??= new WeakMap())
+          paths.set(file, path)
+          const data = new DataTransfer()
+          data.items.add(file)
+          const at = document.elementFromPoint(innerWidth / 2, innerHeight / 2) ?? document.body
+          for (const type of ['dragenter', 'dragover', 'drop']) at.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }))
+        },
+        { path, name: basename(path), key: DROPPED_PATHS } as { path: string; name: string; key: string },
+      )
     },
     openFileAsks: () => platform.openFileAsks.map((a) => structuredClone(a)),
     pageErrors: () => [...platform.pageErrors],

@@ -211,6 +211,13 @@ const probes = {
         game: await fullscreen(game, gameGuest),
         web: await fullscreen(web, guest),
       }
+      // Click-through by its shortcut: every media window lets the mouse pass, pointer moves
+      // still forwarded to the page; pressed again, all take it back.
+      const throughCalls = () => ({ web: web.calls.filter((c) => c.startsWith('setIgnoreMouseEvents')), video: only('video').calls.filter((c) => c.startsWith('setIgnoreMouseEvents')) })
+      fake.shortcuts.get('CmdOrCtrl+Alt+T')()
+      const throughOn = throughCalls()
+      fake.shortcuts.get('CmdOrCtrl+Alt+T')()
+      report.through = { on: throughOn, off: throughCalls() }
       only('pdf').close()
       only('video').close()
 

@@ -196,6 +196,7 @@ export class BrowserWindow extends EventEmitter {
   // Frameless: the window's bounds are its content's.
   getBounds() { return { x: this.position[0], y: this.position[1], width: this.size[0], height: this.size[1] } }
   setBounds(b) { this.#call(`setBounds:${b.x},${b.y},${b.width},${b.height}`); this.position = [b.x, b.y]; this.size = [b.width, b.height] }
+  setIgnoreMouseEvents(ignore, options) { this.#call(`setIgnoreMouseEvents:${ignore}${options?.forward ? ',forward' : ''}`) }
   /** Never: the program's windows are not fullscreenable. */
   isFullScreen() { return false }
   setContentSize(w, h) { this.#call('setContentSize'); this.size = [w, h] }
@@ -287,11 +288,12 @@ export const ipcMain = {
 
 export const Menu = { setApplicationMenu: (m) => void fake.menus.push(m) }
 
-export const DISPLAY = { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } }
+export const DISPLAY = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } }
 export const screen = {
   getCursorScreenPoint: () => ({ x: 0, y: 0 }),
   getPrimaryDisplay: () => DISPLAY,
   getDisplayMatching: () => DISPLAY,
+  getAllDisplays: () => [{ id: 1, ...DISPLAY }],
 }
 
 export const dialog = {

@@ -16,7 +16,7 @@ const bundle = join(root, 'out/main/index.js')
 const child = join(root, 'test/smoke/child.mjs')
 const homes: string[] = []
 const TOOLTIP = 'Vorlu 摸鱼神器'
-const SHORTCUTS = ['CmdOrCtrl+Alt+,', 'CmdOrCtrl+Alt+.', 'CmdOrCtrl+Alt+M', 'CmdOrCtrl+Alt+P', 'CmdOrCtrl+Alt+X']
+const SHORTCUTS = ['CmdOrCtrl+Alt+,', 'CmdOrCtrl+Alt+.', 'CmdOrCtrl+Alt+M', 'CmdOrCtrl+Alt+P', 'CmdOrCtrl+Alt+X', 'CmdOrCtrl+Alt+T']
 const BOOK = '第一章 开始\n天地玄黄，宇宙洪荒。日月盈昃，辰宿列张。寒来暑往，秋收冬藏。闰余成岁，律吕调阳。云腾致雨，露结为霜。\n'
 
 // The child's report is plain JSON data.
@@ -143,7 +143,7 @@ describe('start-up on Linux without an X display', () => {
     expect(r.panelAfterReady.calls.filter((c: string) => c === 'show')).toHaveLength(1)
   })
 
-  it('registers the five global shortcuts and both bridge channels', () => {
+  it('registers the global shortcuts (the five, then click-through) and both bridge channels', () => {
     expect(r.startup.shortcuts).toEqual(SHORTCUTS)
     expect(r.startup.ipcHandle).toEqual([IPC.call])
     expect(r.startup.ipcOn).toEqual([IPC.request])
@@ -297,6 +297,13 @@ describe('pages and what they may do', () => {
     expect(f.granted).toBe(granted)
     expect(f.during).toEqual(granted ? { x: 0, y: 0, width: 1920, height: 1080 } : f.before)
     expect(f.after).toEqual(f.before)
+  })
+
+  it('the click-through shortcut lets the mouse through the media windows, forwarding its moves, and back', () => {
+    expect(r.through).toEqual({
+      on: { web: ['setIgnoreMouseEvents:true,forward'], video: ['setIgnoreMouseEvents:true,forward'] },
+      off: { web: ['setIgnoreMouseEvents:true,forward', 'setIgnoreMouseEvents:false'], video: ['setIgnoreMouseEvents:true,forward', 'setIgnoreMouseEvents:false'] },
+    })
   })
 
   it('embedded pages get no permission and the fixed desktop user agent', () => {

@@ -359,7 +359,7 @@ describe('shortcut fields', () => {
     await heard(screen.win)
     expect(program.shortcuts()).toContain('CmdOrCtrl+Alt+F9')
     expect(() => program.pressShortcut('CmdOrCtrl+Alt+X')).toThrow()
-    expect(program.shortcuts().sort()).toEqual(['Alt+b', 'CmdOrCtrl+Alt+,', 'CmdOrCtrl+Alt+.', 'CmdOrCtrl+Alt+F9', 'CmdOrCtrl+Alt+P'].sort())
+    expect(program.shortcuts().sort()).toEqual(['Alt+b', 'CmdOrCtrl+Alt+,', 'CmdOrCtrl+Alt+.', 'CmdOrCtrl+Alt+F9', 'CmdOrCtrl+Alt+P', 'CmdOrCtrl+Alt+T'].sort())
   })
 })
 

@@ -249,6 +249,10 @@ export class ElectronPlatform implements Platform {
       return getFonts({ disableQuoting: true })
     },
     workArea: (): Rect => screen.getPrimaryDisplay().workArea,
+    displays: (): Rect[] => {
+      const primary = screen.getPrimaryDisplay().id
+      return screen.getAllDisplays().sort((a, b) => Number(b.id === primary) - Number(a.id === primary)).map((d) => d.workArea)
+    },
     windowsFolder: (): string => process.env.windir ?? 'C:\\Windows',
     resourcesFolder: (): string => helperFolder(process),
   }

@@ -109,6 +109,12 @@ export class ElectronWindow implements WindowHandle {
     }
   }
 
+  // Pointer moves still reach the page (hover effects, the player's controls appearing).
+  setIgnoreMouseEvents(ignore: boolean) {
+    if (ignore) this.win.setIgnoreMouseEvents(true, { forward: true })
+    else this.win.setIgnoreMouseEvents(false)
+  }
+
   setTouchBar(items: TouchBarItem[] | null) {
     if (process.platform !== 'darwin') return
     if (!items) {

@@ -21,6 +21,8 @@ export interface WindowState {
   onTop: boolean
   zoom: number
   muted: boolean
+  /** Click-through: clicks pass to what lies beneath. */
+  through: boolean
 }
 
 export class MemoryWindow implements WindowHandle {
@@ -33,6 +35,7 @@ export class MemoryWindow implements WindowHandle {
   bounds: Rect
   zoom = 1
   muted = false
+  through = false
   touchBar: TouchBarItem[] | null = null
   notifications: Sent[] = []
   /** Every window call in order, for tests that care about sequence. */
@@ -65,7 +68,7 @@ export class MemoryWindow implements WindowHandle {
   isVisible() { return !this.destroyed && this.visible }
   /** The recorded state (a copy). */
   state(): WindowState {
-    return { visible: this.isVisible(), focused: this.focused, bounds: { ...this.bounds }, opacity: this.opacity, onTop: this.onTop, zoom: this.zoom, muted: this.muted }
+    return { visible: this.isVisible(), focused: this.focused, bounds: { ...this.bounds }, opacity: this.opacity, onTop: this.onTop, zoom: this.zoom, muted: this.muted, through: this.through }
   }
   setOpacity(o: number) { this.live('setOpacity'); this.opacity = o }
   setAlwaysOnTop(on: boolean) { this.live('setAlwaysOnTop'); this.onTop = on }
@@ -83,6 +86,7 @@ export class MemoryWindow implements WindowHandle {
   setZoomFactor(f: number) { this.live('setZoomFactor'); this.zoom = f }
   setTouchBar(items: TouchBarItem[] | null) { this.live('setTouchBar'); this.touchBar = items }
   setAudioMuted(m: boolean) { this.live('setAudioMuted'); this.muted = m }
+  setIgnoreMouseEvents(ignore: boolean) { this.live('setIgnoreMouseEvents'); this.through = ignore }
   notify(role: NotificationRole, payload: unknown) {
     this.live('notify')
     this.notifications.push({ role, payload })
@@ -172,6 +176,8 @@ export interface MemoryOptions {
   /** The hook cannot run (no display). */
   hookFails?: boolean
   workArea?: Rect
+  /** Every screen's work area, the primary first; default: the work area alone. */
+  displays?: Rect[]
   /** Where the Window helper is. */
   resourcesFolder?: string
   /** Program files that are not there from the start (see `missingFiles`). */
@@ -273,6 +279,7 @@ export class MemoryPlatform<C extends TestClock = ManualClock> implements Platfo
       return f
     },
     workArea: (): Rect => this.opts.workArea ?? { x: 0, y: 25, width: 1440, height: 875 },
+    displays: (): Rect[] => (this.opts.displays ?? [this.system.workArea()]).map((r) => ({ ...r })),
     windowsFolder: (): string => process.env.windir ?? 'C:\\Windows',
     resourcesFolder: (): string => this.opts.resourcesFolder ?? '/opt/vorlu/resources/extraResources',
   }

@@ -7,6 +7,8 @@ export const SCALE = 1.2
 export const LOOKUP_BATCH = 50
 /** The look-ups of the other pages start when the first drawing ends, or after this long. */
 export const FIRST_DRAWING_WAIT_MS = 500
+/** Where a PDF was left is kept this long after the page shown last changed. */
+export const KEEP_AFTER_MS = 500
 /** Pages drawn at the same time. */
 export const DRAWING_AT_ONCE = 2
 /** Pages within this many view heights above or below the view are drawn... */

@@ -97,6 +97,7 @@ export const TABS: readonly Tab[] = [
         rows: [
           { key: 'is_power_on', label: '开机启动', help: '设置 Vorlu 开机自动启动', control: SWITCH, follow: ['power-on'] },
           { key: 'is_lock_screen', label: '是否锁屏', help: '人脸识别电脑摄像头前无人，会自动锁屏电脑屏幕（需要开启AI智能）', control: SWITCH, follow: [] },
+          { key: 'is_media_window_memory', label: '媒体窗口记忆', help: '开启后网页、视频、PDF和游戏窗口每次都在上次关闭的位置、以上次的大小打开', control: SWITCH, follow: [] },
         ],
       },
       {
@@ -107,6 +108,7 @@ export const TABS: readonly Tab[] = [
           shortcutRow('key_boss', '通用老板键，可控制全局摸鱼模式窗口'),
           shortcutRow('key_auto', '小说自动翻页快捷键，只可以控制桌面小说窗口'),
           shortcutRow('key_exit', '通用销毁键，发现老板来了退出全部摸鱼进程，防止查看系统进程'),
+          shortcutRow('key_through', '鼠标穿透：媒体、游戏和行情窗口不再接收点击，点击落到下面的窗口；再按一次恢复'),
         ],
         note: '小说支持局部单个按键：123、QWE、ASD、789、UIO、JKL、←↓→',
       },
