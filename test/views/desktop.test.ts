@@ -1,35 +1,27 @@
 // The reading window, used as a reader uses it: keys, clicks, the wheel, the timer, the boss key.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { BINDING } from '../harness/browser'
-import { startProgram, type HarnessWindow, type Program, type ProgramOptions, closingBy } from '../harness'
-import { textStyle } from './shown'
-import { PAGES, body, pagedBook, running, shownPage } from './paged-book'
+import { closingBy, launch, openReading as readingWindow, shareProgram, shown, textStyle, type HarnessWindow, type LaunchOptions, type Program } from '../kit'
+import { PAGES, pagedBook, readingErrors, shownPage } from './paged-book'
 
 const book = pagedBook('vorlu-desktop-')
 
-async function start(settings: Record<string, unknown> = {}, opts: ProgramOptions = {}): Promise<Program> {
-  const p = await startProgram({ settings: { current_file_path: book.path, page_size: 10, current_page: 10, ...settings }, ...opts })
-  running.push(p)
-  return p
-}
+/** A program over the book at page 10 of 20, ten characters a page; the reading window's page errors fail the test. */
+const options = (settings: Record<string, unknown> = {}, opts: LaunchOptions = {}): LaunchOptions => ({
+  settings: { current_file_path: book.path, page_size: 10, current_page: 10, ...settings },
+  ...opts,
+  pageErrors: readingErrors,
+})
+const start = (settings: Record<string, unknown> = {}, opts: LaunchOptions = {}): Promise<Program> => launch(options(settings, opts))
 
 /** Starts the program and opens the book in desktop mode, as the launcher panel does. */
-async function openReading(settings: Record<string, unknown> = {}, opts: ProgramOptions = {}) {
+async function openReading(settings: Record<string, unknown> = {}, opts: LaunchOptions = {}) {
   const program = await start(settings, opts)
-  const win = await program.open('desktopWindow')
-  // Not expect.poll: this also runs in beforeAll.
-  for (let i = 0; (await shown(win)) === ''; i++) {
-    if (i > 500) throw new Error('the reading window shows nothing')
-    await new Promise((ok) => setTimeout(ok, 10))
-  }
-  // The first text may come before the other opening reads; the keys listen once all are back.
-  await win.page.evaluate(() => window.vorlu.settings.get('current_page'))
-  return { program, win }
+  return { program, win: await readingWindow(program) }
 }
 
-const shown = (win: HarnessWindow) => win.page.evaluate(() => document.body.innerText.trim())
 
 /** A key that closes the window: the page may be gone before the key comes back up. */
 /**
@@ -171,16 +163,13 @@ describe('cover and page', () => {
 
 describe('single keys', () => {
   // One window for the whole table: each case starts from the page the previous one left.
+  // Lazy: the book's path is there once its beforeAll has run.
+  const shared = shareProgram(() => options())
   let program: Program
   let win: HarnessWindow
   beforeAll(async () => {
-    ;({ program, win } = await openReading())
-    // Out of the per-test cleanup: this one lives for the whole group.
-    running.splice(running.indexOf(program), 1)
-  })
-  afterAll(async () => {
-    expect(program.pageErrors().filter((e) => e.startsWith('desktopWindow'))).toEqual([])
-    await program.stop()
+    program = shared()
+    win = await readingWindow(program)
   })
 
   const KEYS: Array<[key: string, effect: 'up' | 'down' | 'hide' | 'nothing']> = [

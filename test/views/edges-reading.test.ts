@@ -4,13 +4,12 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
-import { PAGES, body, pagedBook, running, shownPage } from './paged-book'
+import { launch, openReading as readingWindow, shown, type HarnessWindow, type LaunchOptions, type Program } from '../kit'
+import { PAGES, body, pagedBook, readingErrors, shownPage } from './paged-book'
 
 const PROMPT = '请选择TXT小说路径'
 const book = pagedBook('vorlu-edges-reading-')
 
-const shown = (win: HarnessWindow) => win.page.evaluate(() => document.body.innerText.trim())
 /** A bridge round trip: everything the page sent before has been handled when it returns. */
 const controllerPage = (win: HarnessWindow) => win.page.evaluate(() => window.vorlu.settings.get('current_page'))
 const hides = (win: HarnessWindow) => win.calls().filter((c) => c === 'hide').length
@@ -18,14 +17,12 @@ const pageRequests = (program: Program) => program.requests().filter((r) => r.fr
 
 /** Opens the book in desktop mode as the launcher panel does, and waits for the first text. */
 async function openReading(settings: Record<string, unknown>) {
-  const program = await startProgram({ settings: { current_file_path: book.path, page_size: 10, current_page: 10, moyu_text: '', ...settings } })
-  running.push(program)
-  const win = await program.open('desktopWindow')
-  await expect.poll(() => shown(win)).not.toBe('')
-  // The first text may come before the other opening reads; the keys listen once all are back.
-  await controllerPage(win)
-  return { program, win }
+  const program = await start({ settings: { current_file_path: book.path, page_size: 10, current_page: 10, moyu_text: '', ...settings } })
+  return { program, win: await readingWindow(program) }
 }
+
+/** A program of the test whose reading window's page errors fail it. */
+const start = (opts: LaunchOptions) => launch({ ...opts, pageErrors: readingErrors })
 
 describe('the reading window without a book', () => {
   it.each([
@@ -128,8 +125,7 @@ describe('switching reading modes from the launcher panel', () => {
   const pageText = (n: number) => `${body(n)}    ${n}/${PAGES}`
 
   async function startOnMac() {
-    const program = await startProgram({ os: 'darwin', settings: { current_file_path: book.path, page_size: 10, current_page: 10 } })
-    running.push(program)
+    const program = await start({ os: 'darwin', settings: { current_file_path: book.path, page_size: 10, current_page: 10 } })
     await program.window('trayWindow')!.page.getByRole('button', { name: '退出' }).waitFor(WAIT)
     return program
   }
@@ -219,10 +215,9 @@ describe('small books where the reader meets them', () => {
   ])('A, CR LF, B opened in %s with line breaks kept %s pages as %j', async (mode, kept, text) => {
     const crlf = join(book.dir, 'crlf.txt')
     writeFileSync(crlf, 'A\r\nB')
-    const program = await startProgram({
+    const program = await start({
       settings: { current_file_path: crlf, current_page: 1, moyu_text: '', is_line_break: !kept },
     })
-    running.push(program)
     program.request('trayWindow', 'open-book', mode)
     await program.quiet()
     expect(await program.call('trayWindow', 'records.get', 'book')).toEqual({ text })

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { EMOJI_LABEL } from '../../src/controller/book/touchbar'
-import { closingBy, launch, type HarnessWindow, type Program, type ProgramOptions } from '../kit'
+import { closingBy, launch, shown, type HarnessWindow, type Program, type ProgramOptions } from '../kit'
 
 const PAGES = 30
 const WAIT = { timeout: 8000 }
@@ -39,12 +39,8 @@ beforeAll(() => {
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-const running: Program[] = []
 const homes: string[] = []
-afterEach(async () => {
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors()).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
+afterEach(() => {
   for (const h of homes.splice(0)) rmSync(h, { recursive: true, force: true })
 })
 
@@ -58,7 +54,6 @@ async function start(opts: ProgramOptions = {}): Promise<Program> {
 
 /** Stops a program of this test before the test ends, as the user quits it. */
 async function stop(program: Program): Promise<void> {
-  running.splice(running.indexOf(program), 1)
   expect(program.pageErrors()).toEqual([])
   await program.stop()
 }
@@ -108,7 +103,6 @@ async function toggle(program: Program, label: '鼠标翻页' | '自动翻页', 
 const toggleOn = async (program: Program, label: '鼠标翻页' | '自动翻页') =>
   (await drawer(program)).getByRole('switch', { name: label }).getAttribute('aria-checked')
 
-const shown = (win: HarnessWindow) => win.page.evaluate(() => document.body.innerText.trim())
 
 /** The reading window, once it shows something and listens to its keys. */
 async function readingWindow(program: Program): Promise<HarnessWindow> {

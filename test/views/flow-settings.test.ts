@@ -5,10 +5,10 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closingBy, type HarnessWindow, type Program } from '../harness'
+import { closingBy, openReading, shown, startStub, type HarnessWindow, type Program, type Stub } from '../kit'
 import { encodeGbk, startMarketStandins, type MarketStandins } from '../standins/market'
-import { startStub, type Stub } from '../service/support'
-import { WAIT, heard, openScreen, running, type Screen } from './setting-screen'
+import { readerStyle } from './setting-rows'
+import { WAIT, heard, openScreen, type Screen } from './setting-screen'
 
 // Each step on the screen begins by bringing it to the front, as the user's click into it does:
 // a page behind the others gets no animation frames, and Element Plus controls wait for them.
@@ -55,17 +55,6 @@ async function chooseBook(screen: Screen, path: string): Promise<void> {
   await screen.page.getByRole('button', { name: '选择小说文件' }).click()
 }
 
-/** The page text or the cover, as the reading window shows it. */
-const shown = (desk: HarnessWindow) => desk.page.evaluate(() => document.body.innerText.trim())
-const readerStyle = (desk: HarnessWindow, prop: string) =>
-  desk.page.evaluate((p) => getComputedStyle(document.querySelector('.reader')!).getPropertyValue(p), prop)
-async function openReading(program: Program): Promise<HarnessWindow> {
-  const desk = await program.open('desktopWindow')
-  // Its keys listen once all its opening reads are back, which the first text does not promise.
-  await expect.poll(() => shown(desk)).not.toBe('')
-  await desk.page.evaluate(() => window.vorlu.settings.get('current_page'))
-  return desk
-}
 /** Presses a key in the reading window, as the reader does with the window focused. */
 async function readerKey(desk: HarnessWindow, key: string): Promise<void> {
   await desk.focus()

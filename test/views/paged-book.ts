@@ -1,10 +1,9 @@
 // The reading window's test book: twenty pages of ten characters, each page telling its number;
-// and the programs of a reading-window test.
+// and which page errors count in a reading-window test.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, expect } from 'vitest'
-import type { Program } from '../harness'
+import { afterAll, beforeAll } from 'vitest'
 
 export const PAGES = 20
 /** Ten characters per page, each page telling its number. */
@@ -24,10 +23,5 @@ export function pagedBook(prefix: string): { readonly dir: string; readonly path
   return book
 }
 
-/** Programs of the running test; each is stopped after it, and the reading window may have had no page error. */
-export const running: Program[] = []
-afterEach(async () => {
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors().filter((e) => e.startsWith('desktopWindow'))).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
-})
+/** The reading window's page errors: those fail a reading-window test (launch's `pageErrors`). */
+export const readingErrors = (line: string): boolean => line.startsWith('desktopWindow')

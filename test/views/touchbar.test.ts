@@ -1,27 +1,18 @@
 // The disguise window of touch-bar mode: a memory figure that looks like a system widget.
-import { afterEach, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
-import { textStyle } from './shown'
+import { describe, expect, it } from 'vitest'
+import { launch, shown, textStyle, type LaunchOptions } from '../kit'
 
 const MIB = 1024 ** 2
 const GIB = 1024 ** 3
 
-const running: Program[] = []
-afterEach(async () => {
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors().filter((e) => e.startsWith('desktopBarWindow'))).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
-})
-
-async function openDisguise(opts: ProgramOptions = {}) {
-  const program = await startProgram(opts)
-  running.push(program)
+/** The disguise window in a program of the test; its page errors fail the test. */
+async function openDisguise(opts: LaunchOptions = {}) {
+  const program = await launch({ ...opts, pageErrors: (e) => e.startsWith('desktopBarWindow') })
   const win = await program.open('desktopBarWindow')
   await expect.poll(() => shown(win)).not.toBe('')
   return { program, win }
 }
 
-const shown = (win: HarnessWindow) => win.page.evaluate(() => document.body.innerText.trim())
 
 /** A key that closes the window: the page may be gone before the key comes back up. */
 
