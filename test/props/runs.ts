@@ -1,6 +1,7 @@
 // Run counts for the generated cases. Every property names its own count, sized so the suite's
 // time stays where it was; FC_RUNS scales them all (FC_RUNS=10 for a long hunt). A failure
-// prints its seed and path; FC_SEED and FC_PATH replay exactly that case:
+// prints its seed and path; FC_SEED and FC_PATH replay exactly that case (FC_END=1 reports the
+// first failure found without shrinking it):
 //   FC_SEED=-1234 FC_PATH="3:1" npx vitest run test/props/book.test.ts -t "jump"
 import type { fc } from '@fast-check/vitest'
 import { accessSync, constants } from 'node:fs'
