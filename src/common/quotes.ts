@@ -123,9 +123,14 @@ export function tencentQuoteUrl(host: string, codes: readonly string[]): string 
  * part-way): that is no reply of the service, and taking what it holds would drop rows.
  */
 export function parseTencent(bytes: Uint8Array): Quote[] | null {
+  return parseTencentLines(bytes)?.map((l) => l.quote) ?? null
+}
+
+/** The same, each quote with the code its line names, in Tencent's form ("sh600519"). */
+export function parseTencentLines(bytes: Uint8Array): Array<{ code: string; quote: Quote }> | null {
   const text = new TextDecoder('gbk').decode(bytes)
   const line = /\s*v_([A-Za-z0-9_.]+)="([^"]*)";/y
-  const out: Quote[] = []
+  const out: Array<{ code: string; quote: Quote }> = []
   let at = 0
   for (let m = line.exec(text); m !== null; m = line.exec(text)) {
     at = line.lastIndex
@@ -134,7 +139,7 @@ export function parseTencent(bytes: Uint8Array): Quote[] | null {
     if (f.length < 33 || !f[1]) continue
     const q: Quote = { name: f[1], code: f[2] ?? '', now: num(f[3]), percent: num(f[32]) / 100 }
     if (q.now === 0 && num(f[6]) === 0) q.suspended = true
-    out.push(q)
+    out.push({ code: m[1]!, quote: q })
   }
   if (at === 0 || text.slice(at).trim() !== '') return null
   return out

@@ -9,6 +9,12 @@ import type { ReadingModes } from './book/modes'
 export class BossKey {
   /** true: the next press hides. */
   shown = true
+  private readonly watchers: Array<(shown: boolean) => void> = []
+
+  /** Told after every press whether the windows are now shown. */
+  onChange(fn: (shown: boolean) => void): void {
+    this.watchers.push(fn)
+  }
 
   constructor(
     private readonly platform: Platform,
@@ -52,5 +58,6 @@ export class BossKey {
     this.windows.notify('videoWindow', 'boss-hidden', hiding)
     this.shown = !hiding
     if (this.platform.os === 'win32') this.helperToggle()
+    for (const fn of this.watchers) fn(this.shown)
   }
 }

@@ -27,6 +27,7 @@ import { Shortcuts } from './shortcuts'
 import { SettingsStore } from './store'
 import { SystemActions } from './system'
 import { TickerFit } from './tickers'
+import { PriceAlerts } from './alerts'
 import { SettingsAccess } from './token'
 import { WindowHelper } from './window-helper'
 import { WindowRegistry, attempt } from './windows'
@@ -61,6 +62,7 @@ export class Core implements ProgramLifecycle {
   /** Other programs' windows, through the Window helper (Windows only). */
   readonly helper: WindowHelper
   readonly market: Market
+  readonly alerts: PriceAlerts
   private readonly recordStore = new RecordStore()
   private readonly handlers: RequestHandlers
   private readonly calls: CallTable
@@ -120,10 +122,13 @@ export class Core implements ProgramLifecycle {
       timeoutMs: opts.marketTimeoutMs,
       log,
     })
+    const alerts = (this.alerts = new PriceAlerts(platform, settings, windows, this.market, () => boss.shown))
+    boss.onChange((shown) => shown && alerts.windowsBack())
 
     this.handlers = requestHandlers({
       platform, store, windows, hover, boss, system,
       tickerFit: new TickerFit(platform, windows, settings),
+      alerts,
       shortcuts: this.shortcuts,
       account: this.account,
       games: this.games,
@@ -145,7 +150,7 @@ export class Core implements ProgramLifecycle {
       ...systemCalls(platform, system, !store.existedAtStart),
       ...dialogCalls(platform),
       ...serviceCalls(this.service),
-      ...marketCalls(this.market, settings, platform.clock),
+      ...marketCalls(this.market, settings, platform.clock, (q) => alerts.observe(q)),
       ...finderCalls(finder),
       ...gameCalls(this.games),
       ...mediaCalls(media),
@@ -180,6 +185,7 @@ export class Core implements ProgramLifecycle {
     this.windows.createTray(join(p.staticPath(), 'icon', p.os === 'darwin' ? 'mac.png' : 'win.png'))
     p.bridge.serve(this.host)
     this.book.loadAndJump()
+    this.alerts.reconsider()
     if (!p.hook.start({ keydown: this.hover.keydown, keyup: this.hover.keyup, mousemove: this.hover.mousemove })) {
       p.log('input hook unavailable here: hover reveal and any-window keys are off')
     }
@@ -192,6 +198,7 @@ export class Core implements ProgramLifecycle {
     try {
       this.finder.close()
       this.platform.hook.stop()
+      this.alerts.stop()
       this.shelf.flush()
       this.store.set('curr_model', '')
     } finally {

@@ -2,7 +2,7 @@
 // page may not reach other origins. Each call checks what the page sent before anything leaves.
 import { QUOTE_SOURCES, type CallName, type QuoteSource, type StockPlan } from '../protocol'
 import { LIVE_MS, QUIET_MS, anyInSession } from '../common/hours'
-import { parseCodeList } from '../common/quotes'
+import { parseCodeList, type Quote } from '../common/quotes'
 import type { Market } from '../market/sources'
 import type { Platform } from '../platform/port'
 import type { CallHandler } from './calls'
@@ -52,10 +52,15 @@ export function stockPlan(settings: SettingsAccess, clock: Platform['clock'], bo
   return { list, open, everyMs: open || !byHours ? LIVE_MS : QUIET_MS }
 }
 
-export function marketCalls(market: Market, settings: SettingsAccess, clock: Platform['clock']): MarketArea {
+/** `quotes`: told every quote list a view's request brought (the price alerts watch them). */
+export function marketCalls(market: Market, settings: SettingsAccess, clock: Platform['clock'], quotes: (q: readonly Quote[]) => void = () => {}): MarketArea {
   return {
     'market.plan': (_s, [boards]) => stockPlan(settings, clock, boards === true),
-    'market.getStockInfo': (_s, [list, from]) => market.getStockInfo(codes(list), source(from)),
+    'market.getStockInfo': async (_s, [list, from]) => {
+      const got = await market.getStockInfo(codes(list), source(from))
+      if (got) quotes(got)
+      return got
+    },
     'market.getSoStock': (_s, [word, from]) => market.getSoStock(keyword(word), source(from)),
     'market.getPlateIndustry': (_s, [size]) => market.getBoards('industry', pageSize(size)),
     'market.getPlateConcept': (_s, [size]) => market.getBoards('concept', pageSize(size)),

@@ -29,6 +29,8 @@ export interface RequestParts {
   media: MediaWindows
   system: SystemActions
   tickerFit: TickerFit
+  /** Price alerts: the ticker settings changed (the Controller's own requests may start). */
+  alerts: { reconsider(): void }
   reader: {
     turn(op: PageOp): void
     reload(): void
@@ -102,6 +104,7 @@ export function requestHandlers(c: RequestParts): RequestHandlers {
     'restyle-desktop': () => c.windows.notify('desktopWindow', 'restyle', null),
     'fit-ticker': (want, sender) => c.tickerFit.fit(sender, want),
     'restyle-tickers': () => {
+      c.alerts.reconsider()
       c.windows.notify('stockWindow', 'restyle-ticker', null)
       c.windows.notify('fundWindow', 'restyle-ticker', null)
     },

@@ -9,7 +9,7 @@ import {
   neteaseQuoteUrl,
   parseBoards,
   parseNetease,
-  parseTencent,
+  parseTencentLines,
   parseCodeList,
   parseXueqiuSearch,
   tencentQuoteUrl,
@@ -51,6 +51,8 @@ export interface Market {
   getStockInfo(codes: readonly string[], source: Source): Promise<Quote[] | null>
   getSoStock(keyword: string, source: Source): Promise<Match[] | null>
   getBoards(kind: BoardKindName, pageSize?: string): Promise<Board[] | null>
+  /** The code, in Tencent's form, of a quote this market handed out. */
+  codeOf(quote: Quote): string | undefined
 }
 
 /** Xueqiu's search, with the cookie its /hq page hands out, fetched again when refused. */
@@ -107,6 +109,7 @@ export function createMarket(opts: MarketOptions): Market {
   const xueqiu = new Xueqiu(opts.hosts.xueqiu, http('xueqiu'), log)
   const h = opts.hosts
 
+  const quoteCodes = new WeakMap<Quote, string>()
   // Said once for each list, not at every refresh of the same one.
   let lastList: string | null = null
   function codesOf(entries: readonly string[]): string[] {
@@ -134,7 +137,8 @@ export function createMarket(opts: MarketOptions): Market {
       log(`market tencent: HTTP ${reply.status}`)
       return null
     }
-    const quotes = parseTencent(reply.bytes)
+    const lines = parseTencentLines(reply.bytes)
+    const quotes = lines?.map((l) => (quoteCodes.set(l.quote, l.code), l.quote)) ?? null
     if (!quotes) log(`market tencent: a reply that is no quote list (${reply.bytes.byteLength} bytes, ${reply.headers.get('content-type') ?? 'no type'})`)
     return quotes
   }
@@ -150,6 +154,7 @@ export function createMarket(opts: MarketOptions): Market {
   }
 
   return {
+    codeOf: (q) => quoteCodes.get(q),
     async getStockInfo(codes, source) {
       if (source === 3) return tencentQuotes(codes)
       if (source === 2) return neteaseQuotes(codes)

@@ -170,6 +170,10 @@ export interface Platform {
   threads: {
     start(name: ThreadName): ThreadPort
   }
+  /** The system's notifications (a toast on Windows, the notification centre on macOS). */
+  notifications: {
+    show(title: string, body: string): void
+  }
   /** Folder of the static assets (icons, models). */
   staticPath(): string
   openExternal(url: string): void

@@ -40,6 +40,16 @@ export interface BoardRecord {
 
 export type BoardKind = 'industry' | 'concept' | 'region'
 
+/** A stock's price alerts, each limit optional (null or missing: none). */
+export interface AlertRule {
+  /** Price at or above which it fires. */
+  high?: number | null
+  /** Price at or below which it fires. */
+  low?: number | null
+  /** Change in per cent, either way, at or beyond which it fires. */
+  pct?: number | null
+}
+
 /** What the stock ticker reads before each refresh. */
 export interface StockPlan {
   /** The stored stock list, as it is. */

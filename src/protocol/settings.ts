@@ -1,4 +1,5 @@
 // The settings keys in fill order, with their defaults. The store's types come from this table.
+import type { AlertRule } from './market'
 
 export const DEFAULT_TITLES = {
   t1: '小说模式',
@@ -89,6 +90,8 @@ export const MORE_SETTINGS_TABLE = [
   ['is_media_window_memory', false],
   /** Where each media and game window stood last, by window name. */
   ['media_windows', {} as Partial<Record<string, MediaBounds>>],
+  /** Price alerts by stock code (the quote service's form, "sh600519"); none until the user sets one. */
+  ['stock_alerts', {} as Record<string, AlertRule>],
 ] as const
 
 /** Where a video or PDF was left: a PDF's page, a video's second. */

@@ -260,6 +260,12 @@ const probes = {
     })()
   },
 
+  // A price alert set, the ticker closed: the Controller asks the quote service itself (a
+  // stand-in on 127.0.0.1 named by the environment) and shows a system notification.
+  async alert() {
+    for (let i = 0; i < 50 && !fake.notifications.some((n) => n.shown); i++) await new Promise((r) => setTimeout(r, 100))
+    report.notifications = fake.notifications
+  },
   dev() {
     report.navigate = {}
     for (const url of ['http://127.0.0.1:5173/index.html#/setting', 'vorlu://app/index.html#/tray', 'http://127.0.0.1:5174/']) {

@@ -26,6 +26,21 @@ export const fake = {
   menus: [],
   /** Every utility process started: its script, and its exit code once it ended. */
   utilities: [],
+  /** Every system notification made: its options and whether it was shown. */
+  notifications: [],
+}
+
+export class Notification {
+  static isSupported() {
+    return true
+  }
+  constructor(options) {
+    this.record = { title: options?.title, body: options?.body, shown: false }
+    fake.notifications.push(this.record)
+  }
+  show() {
+    this.record.shown = true
+  }
 }
 
 let nextId = 1
@@ -382,7 +397,7 @@ export const utilityProcess = {
 }
 
 export default {
-  app, BrowserWindow, Menu, TouchBar, Tray, dialog, globalShortcut, ipcMain, nativeImage, net, protocol, safeStorage,
+  app, BrowserWindow, Menu, Notification, TouchBar, Tray, dialog, globalShortcut, ipcMain, nativeImage, net, protocol, safeStorage,
   screen, session, shell, utilityProcess,
 }
 

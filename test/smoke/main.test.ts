@@ -1,12 +1,15 @@
 // The built main bundle, started against a stand-in 'electron' in a child process
 // (test/smoke/child.mjs), the way Electron would start it.
 import { spawn } from 'node:child_process'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EMOJI_LABEL } from '../../src/controller/book/touchbar'
+import { encodeGbk } from '../standins/market'
 import { IPC } from '../../src/protocol/bridge'
 import { asked } from '../../src/platform/electron/guests'
 import { PAGE_FILES, ROUTES, WINDOWS, WINDOW_NAMES, permits, type WindowRow } from '../../src/protocol'
@@ -33,6 +36,8 @@ interface Scenario {
   env?: Record<string, string>
   /** Settings written before start. */
   settings?: (home: string) => Record<string, unknown>
+  /** The second settings file written before start. */
+  more?: Record<string, unknown>
 }
 
 const SCENARIOS: Record<string, Scenario> = {
@@ -63,10 +68,9 @@ function start(name: keyof typeof SCENARIOS): Promise<Run> {
 function launch(name: string, s: Scenario): Promise<Run> {
   const home = mkdtempSync(join(tmpdir(), 'vorlu-smoke-'))
   homes.push(home)
-  if (s.settings) {
-    mkdirSync(join(home, 'vorlu'))
-    writeFileSync(join(home, 'vorlu', 'vorlu_config.json'), JSON.stringify(s.settings(home)))
-  }
+  if (s.settings || s.more) mkdirSync(join(home, 'vorlu'))
+  if (s.settings) writeFileSync(join(home, 'vorlu', 'vorlu_config.json'), JSON.stringify(s.settings(home)))
+  if (s.more) writeFileSync(join(home, 'vorlu', 'vorlu_more.json'), JSON.stringify(s.more))
   const env: Record<string, string | undefined> = { ...process.env, HOME: home, FAKE_APP_PATH: root, SMOKE_IPC: JSON.stringify(IPC), ...s.env }
   for (const k of ['DISPLAY', 'WAYLAND_DISPLAY', 'ELECTRON_RENDERER_URL', 'XDG_CONFIG_HOME', 'APPIMAGE', 'FAKE_LOCK', 'FAKE_UIOHOOK']) {
     if (!s.env?.[k]) delete env[k]
@@ -478,5 +482,29 @@ describe('on macOS', () => {
 
   it('hides the settings window\'s title bar', () => {
     expect(r.setting.options.titleBarStyle).toBe('hidden')
+  })
+})
+
+describe('a price alert', () => {
+  it('shows a system notification through Electron with the alert in words', async () => {
+    // A quote in Tencent's reply format, in GBK.
+    const f = Array(50).fill('')
+    Object.assign(f, { 0: '1', 1: '贵州茅台', 2: '600519', 3: '1700.50', 4: '1675.50', 6: '23456', 32: '1.49' })
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=GBK' })
+      res.end(encodeGbk(`v_sh600519="${f.join('~')}";\n`))
+    })
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+    try {
+      const port = (server.address() as AddressInfo).port
+      SCENARIOS.alert = {
+        env: { VORLU_TENCENT_HOST: `http://127.0.0.1:${port}` },
+        more: { stock_alerts: { sh600519: { high: 1700 } }, is_market_hours_only: false },
+      }
+      const { report } = await start('alert')
+      expect(report.notifications).toEqual([{ title: '贵州茅台 1700.50 ↑ 突破 1700', body: '', shown: true }])
+    } finally {
+      await new Promise((ok) => server.close(ok))
+    }
   })
 })

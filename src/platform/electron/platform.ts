@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import {
-  BrowserWindow, Menu, TouchBar, Tray, app, dialog, globalShortcut, ipcMain, nativeImage, net, protocol,
+  BrowserWindow, Menu, Notification, TouchBar, Tray, app, dialog, globalShortcut, ipcMain, nativeImage, net, protocol,
   safeStorage, screen, shell, utilityProcess, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents,
 } from 'electron'
 import { IPC, type CallName, type FileFilter, type OsName, type RequestRole } from '../../protocol'
@@ -326,6 +326,13 @@ export class ElectronPlatform implements Platform {
       return new Worker(code, { eval: true })
     },
   }
+  notifications = {
+    show: (title: string, body: string): void => {
+      if (!Notification.isSupported()) return this.log('system notifications are not supported here')
+      new Notification({ title, body }).show()
+    },
+  }
+
   staticPath = (): string => join(app.getAppPath(), 'static')
   openExternal = (url: string): void => void shell.openExternal(url).catch(() => {})
   clock = {

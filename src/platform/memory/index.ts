@@ -303,6 +303,9 @@ export class MemoryPlatform<C extends TestClock = ManualClock> implements Platfo
       return port
     },
   }
+  /** Every system notification shown, in order. */
+  notices: Array<{ title: string; body: string }> = []
+  notifications = { show: (title: string, body: string) => void this.notices.push({ title, body }) }
   staticPath = () => this.opts.staticPath ?? '/opt/vorlu/static'
   openExternal = (url: string) => void this.opened.push(url)
   log = (line: string) => void this.logs.push(line)
