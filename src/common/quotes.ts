@@ -169,18 +169,23 @@ export function cookieValue(setCookies: readonly string[], name: string): string
 
 export type SearchReply = { matches: Match[] } | { refused: true }
 
+/** The JSON object a reply's text holds; null for text that is no JSON or JSON that is no object. */
+function jsonObject(text: string): object | null {
+  try {
+    const v: unknown = JSON.parse(text)
+    return typeof v === 'object' && v !== null ? v : null
+  } catch {
+    return null
+  }
+}
+
 /**
  * `{"code":200,"data":[{"code":"SH600519","label":"贵州茅台",...}],...}`; without a valid cookie
  * the service answers `{"error_code":"400016",...}` instead. null: not a reply of this service.
  */
 export function parseXueqiuSearch(bytes: Uint8Array): SearchReply | null {
-  let body: unknown
-  try {
-    body = JSON.parse(new TextDecoder('utf-8').decode(bytes))
-  } catch {
-    return null
-  }
-  if (typeof body !== 'object' || body === null) return null
+  const body = jsonObject(new TextDecoder('utf-8').decode(bytes))
+  if (!body) return null
   const { data, error_code } = body as { data?: unknown; error_code?: unknown }
   if (error_code !== undefined && error_code !== null && String(error_code) !== '0') return { refused: true }
   if (!Array.isArray(data)) return null
@@ -215,13 +220,8 @@ export function parseNetease(bytes: Uint8Array, asked: readonly string[]): Quote
   const open = text.indexOf('(')
   const close = text.lastIndexOf(')')
   if (open < 0 || close < open) return null
-  let body: unknown
-  try {
-    body = JSON.parse(text.slice(open + 1, close))
-  } catch {
-    return null
-  }
-  if (typeof body !== 'object' || body === null) return null
+  const body = jsonObject(text.slice(open + 1, close))
+  if (!body) return null
   const out: Quote[] = []
   for (const code of asked) {
     const r = Object.hasOwn(body, code) ? (body as Record<string, unknown>)[code] : undefined
@@ -258,13 +258,8 @@ export function boardUrl(host: string, ut: string, kind: BoardKindName, pageSize
  * null when the body is not JSON or has no `data`; an empty list when `data` has no `diff`.
  */
 export function parseBoards(bytes: Uint8Array): Board[] | null {
-  let body: unknown
-  try {
-    body = JSON.parse(new TextDecoder('utf-8').decode(bytes))
-  } catch {
-    return null
-  }
-  if (typeof body !== 'object' || body === null) return null
+  const body = jsonObject(new TextDecoder('utf-8').decode(bytes))
+  if (!body) return null
   const data = (body as { data?: unknown }).data
   if (typeof data !== 'object' || data === null) return null
   const diff = (data as { diff?: unknown }).diff

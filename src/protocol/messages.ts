@@ -1,9 +1,6 @@
 // The one catalogue of messages between the views and the Controller.
 import { CLOSE_ROLES, MEDIA_ROUTES, OPEN_ROLES, WINDOWS, type CloseRole, type OpenRole, type Route } from './windows'
 
-export type PageAction = 'up' | 'down' | 'jump' | 'boss'
-export type GameType = '0' | '1' | '2'
-
 export interface OpenGame {
   mode: number
   url: string

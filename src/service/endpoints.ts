@@ -31,11 +31,6 @@ export const ENDPOINTS = {
 
 export type EndpointPath = keyof typeof ENDPOINTS
 
-type PathsWith<M extends Method> = {
-  [P in EndpointPath]: (typeof ENDPOINTS)[P]['method'] extends M ? P : never
-}[EndpointPath]
-export type GetPath = PathsWith<'GET'>
-export type PostPath = PathsWith<'POST'>
 export type FieldName<P extends EndpointPath> = (typeof ENDPOINTS)[P]['fields'][number]
 
 export function isEndpointPath(path: string): path is EndpointPath {
