@@ -5,7 +5,7 @@ import { createServiceClient, type ServiceClient } from '../../src/service/clien
 import { ENDPOINTS } from '../../src/service/endpoints'
 import type { Envelope, Fields, ServiceReplies } from '../../src/protocol/service'
 import { splitGames } from '../../src/views/tray/games'
-import { isNewer } from '../../src/views/tray/version'
+import { isNewer } from '../../src/common/version'
 import { CODE_LENGTH, DEFAULT_LIMITS, SAMPLE_FUNDS, SAMPLE_GAMES, startService, type RunningService } from '../../server/service.mjs'
 import type { Store } from '../../server/store.mjs'
 import { collectLog } from './support'

@@ -1,6 +1,6 @@
 // How the launcher panel writes an accelerator for the system it runs on.
 import { describe, expect, it } from 'vitest'
-import { acceleratorText } from '../../src/views/tray/keys'
+import { acceleratorText } from '../../src/common/accelerator-text'
 
 describe('accelerator text', () => {
   it.each([

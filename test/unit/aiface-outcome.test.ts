@@ -1,6 +1,6 @@
 // What one detection pass of the face watcher decides from the faces it found.
 import { describe, expect, it } from 'vitest'
-import { outcome, ranked } from '../../src/views/aiface/outcome'
+import { outcome, ranked } from '../../src/common/face-outcome'
 
 const face = (e: Record<string, number>) => ({ neutral: 0.01, ...e })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { decideToggle, type Paging } from '../../src/views/tray/paging'
+import { decideToggle, type Paging } from '../../src/common/paging'
 
 const flags = (mouse: boolean, auto: boolean) => ({ mouse, auto })
 

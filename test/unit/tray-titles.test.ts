@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_TITLES } from '../../src/protocol/settings'
-import { titlesFrom } from '../../src/views/tray/titles'
+import { titlesFrom } from '../../src/protocol/titles'
 
 describe('tile titles', () => {
   it('keeps renamed members and fills the missing ones from the defaults', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isNewer, readVersion } from '../../src/views/tray/version'
+import { isNewer, readVersion } from '../../src/common/version'
 
 describe('served version against the built-in 6.6', () => {
   it.each([

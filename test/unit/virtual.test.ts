@@ -1,6 +1,6 @@
 // Which rows of a long list are in view, one to one and scaled past the height limit.
 import { describe, expect, it } from 'vitest'
-import { MAX_SCROLL_PX, frame, scrollHeight, scrollTopFor } from '../../src/views/common/virtual'
+import { MAX_SCROLL_PX, frame, scrollHeight, scrollTopFor } from '../../src/common/virtual'
 
 const H = 50
 const VIEW = 500

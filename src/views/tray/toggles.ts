@@ -3,7 +3,7 @@ import { reactive, type Ref } from 'vue'
 import { vorlu } from '../common/bridge'
 import { toast } from '../common/element'
 import { useNotification } from '../common/notification'
-import { decideToggle, type Paging, type PagingFlags } from './paging'
+import { decideToggle, type Paging, type PagingFlags } from '../../common/paging'
 
 export interface PagingToggles {
   paging: Readonly<PagingFlags>

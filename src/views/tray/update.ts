@@ -1,7 +1,7 @@
 // The update check: silent at start unless there is a newer version, a box either way on request.
 import { vorlu } from '../common/bridge'
 import { openSite } from './links'
-import { isNewer } from './version'
+import { isNewer } from '../../common/version'
 
 export async function checkUpdate(silent: boolean): Promise<void> {
   const reply = await vorlu.service.get<{ version?: unknown } | null>('/api/app/version')

@@ -1,5 +1,5 @@
 // Tile titles from `text_data`, member by member.
-import { DEFAULT_TITLES, type TitleKey, type Titles } from '../../protocol/settings'
+import { DEFAULT_TITLES, type TitleKey, type Titles } from './settings'
 
 export const TITLE_KEYS = Object.keys(DEFAULT_TITLES) as TitleKey[]
 
