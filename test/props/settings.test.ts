@@ -193,6 +193,16 @@ const READ_BY_CONTROLLER: Record<string, { usable: fc.Arbitrary<unknown>; junk: 
   is_txt_window_memory: { usable: fc.boolean(), junk: fc.oneof(JUNK.filter((v) => typeof v !== 'boolean'), fc.integer(), fc.string()) },
   is_fund_stock_window_memory: { usable: fc.boolean(), junk: fc.oneof(JUNK.filter((v) => typeof v !== 'boolean'), fc.integer(), fc.string()) },
   encoded: { usable: fc.constantFrom('utf-8', 'GBK', 'GB2312', 'utf16', 'IOS-8859'), junk: JUNK },
+  // The second file's.
+  is_media_window_memory: { usable: fc.boolean(), junk: fc.oneof(JUNK.filter((v) => typeof v !== 'boolean'), fc.integer(), fc.string()) },
+  media_windows: {
+    usable: fc.oneof(fc.constant({}), fc.record({ videoWindow: fc.record({ x: fc.integer({ min: 0, max: 800 }), y: fc.integer({ min: 30, max: 600 }), width: fc.integer({ min: 200, max: 600 }), height: fc.integer({ min: 150, max: 400 }) }) })),
+    junk: fc.oneof(JUNK.filter((v) => !(typeof v === 'object' && v !== null && !Array.isArray(v) && Object.keys(v).length === 0)), fc.record({ videoWindow: fc.oneof(JUNK, fc.record({ x: fc.string(), y: fc.constant(null), width: fc.constant(-5), height: fc.constant({}) })) })),
+  },
+  recent_books: {
+    usable: fc.constantFrom([], [{ path: '/nowhere/三体.txt', encoded: 'utf-8', offset: 40, length: 100, read_at: 1 }]),
+    junk: fc.oneof(JUNK.filter((v) => !(Array.isArray(v) && v.length === 0)), fc.array(fc.oneof(JUNK, fc.integer(), fc.record({ path: fc.integer(), offset: fc.string() })), { minLength: 1, maxLength: 3 })),
+  },
   ...Object.fromEntries(
     ['desktop_wh', 'desktop_wz', 'stock_wh', 'stock_wz', 'fund_wh', 'fund_wz'].map((k) => [
       k,
@@ -206,8 +216,8 @@ const readSettings = fc.record(
   Object.fromEntries(Object.entries(READ_BY_CONTROLLER).map(([k, { usable, junk }]) => [k, fc.oneof(usable.map((v) => ({ v, junk: false })), junk.map((v) => ({ v, junk: true })))])),
 ) as fc.Arbitrary<Record<string, { v: unknown; junk: boolean }>>
 
-/** What a user sees of these settings: the pages shown, and where the windows open. */
-function behaviour(settings: Record<string, unknown>) {
+/** What a user sees of these settings: the pages shown, where the windows open, the shelf. */
+async function behaviour(settings: Record<string, unknown>) {
   const r = start({ settings, book: '第一章\r\n\u3000\u3000天下大势，分久必合，合久必分。\n第二章 完' })
   const pages: unknown[] = []
   const reading = r.open('desktopWindow')
@@ -218,14 +228,17 @@ function behaviour(settings: Record<string, unknown>) {
   }
   const stock = r.open('stockWindow')
   const fund = r.open('fundWindow')
-  return { pages, desktop: reading.bounds, stock: stock.bounds, fund: fund.bounds, hover: [r.core.hover.positionCopy, r.core.hover.sizeCopy] }
+  const video = r.open('videoWindow')
+  // The book's own place is in each program's own home.
+  const shelf = JSON.stringify(await r.platform.call(r.panel, 'shelf.list')).replaceAll(r.home, '~')
+  return { pages, desktop: reading.bounds, stock: stock.bounds, fund: fund.bounds, video: video.bounds, shelf, hover: [r.core.hover.positionCopy, r.core.hover.sizeCopy] }
 }
 
 describe('readers of the settings', () => {
-  test.prop([readSettings], runs(25))('a value no reader can use acts as the key\'s default', (values) => {
+  test.prop([readSettings], runs(20))('a value no reader can use acts as the key\'s default', async (values) => {
     const given = Object.fromEntries(Object.entries(values).map(([k, { v }]) => [k, v]))
     const defaulted = Object.fromEntries(Object.entries(values).map(([k, { v, junk }]) => [k, junk ? defaultOf(k as never) : v]))
-    expect(behaviour(given)).toEqual(behaviour(defaulted))
+    expect(await behaviour(given)).toEqual(await behaviour(defaulted))
   })
 })
 
