@@ -22,6 +22,8 @@ export type Control =
   | { kind: 'book'; placeholder: string }
   /** The shelf of recent books: each opens at its own place, or comes off the shelf. */
   | { kind: 'shelf' }
+  /** Price alerts of each stock of the stock list. */
+  | { kind: 'alerts' }
   | { kind: 'select'; options: readonly Option[] }
   | { kind: 'page' }
   | { kind: 'text'; placeholder: string }
@@ -195,6 +197,13 @@ export const TABS: readonly Tab[] = [
             follow: ['restyle-tickers'],
           },
           { key: 'display_stock_list', label: '股票代码', help: '设置股票代码，多个股票请英文逗号分隔', control: { kind: 'codes', placeholder: '请输入股票代码，多个英文逗号分隔', search: true }, follow: ['restyle-tickers'] },
+          {
+            key: 'stock_alerts',
+            label: '价格提醒',
+            help: '为所列股票设置高于价格、低于价格或涨跌幅（%），行情越过时弹出系统通知，每次越过只提醒一次；老板键隐藏窗口期间不提醒',
+            control: { kind: 'alerts' },
+            follow: ['restyle-tickers'],
+          },
           { key: 'stock_style', label: '股票模板', help: '提供多种股票模板，方便不同场景的摸鱼', control: { kind: 'select', options: TEMPLATES }, follow: ['restyle-tickers'] },
         ],
       },
