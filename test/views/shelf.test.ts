@@ -184,6 +184,35 @@ describe('the shelf of recent books', () => {
     expect(existsSync(a)).toBe(true)
   })
 
+  it('shows each place in pages of the size the 每页数量 slider has just set, the page a book then opens at', async () => {
+    const dir = booksFolder()
+    const a = join(dir, 'a.txt')
+    const b = join(dir, 'b.txt')
+    writeFileSync(a, pages('丁', 8))
+    writeFileSync(b, pages('戊', 8))
+    const at = Date.UTC(2026, 4, 1, 1, 30)
+    const screen = await openScreen({
+      settings: {
+        current_file_path: a, page_size: 10, current_page: 1, is_display_page: false,
+        recent_books: [
+          { path: a, encoded: 'utf-8', offset: 0, length: 80, read_at: at },
+          { path: b, encoded: 'utf-8', offset: 50, length: 80, read_at: at },
+        ],
+      },
+    })
+    const { program, page } = screen
+    await bookTab(page)
+    await expect.poll(() => shelfLines(page)).toEqual(['a.txt | 正在阅读 | 第 1/8 页 · 12.5% | utf-8', 'b.txt |  | 第 6/8 页 · 75.0% | utf-8'])
+    // 10 → 20 characters a page, step by step, without leaving the window.
+    await page.getByRole('slider', { name: '每页数量', exact: true }).focus()
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight')
+    await expect.poll(() => program.readSettings().page_size).toBe(20)
+    await expect.poll(() => shelfLines(page)).toEqual(['a.txt | 正在阅读 | 第 1/4 页 · 25.0% | utf-8', 'b.txt |  | 第 3/4 页 · 75.0% | utf-8'])
+    await shelf(page).getByRole('button', { name: '打开 b.txt' }).click()
+    await expect.poll(() => row(page, 'current_page').getByRole('spinbutton').inputValue()).toBe('3')
+    expect(program.readSettings()).toMatchObject({ current_file_path: b, page_size: 20, current_page: 3 })
+  })
+
   it('a hand-edited shelf that is no list shows an empty shelf, and the other settings as they were', async () => {
     const screen = await openScreen({ settings: { recent_books: { broken: true }, moyu_text: '照常', page_size: 33 } })
     const { page } = screen

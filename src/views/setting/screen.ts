@@ -75,7 +75,8 @@ export function useScreen() {
     vorlu.settings.set(row.key, value as SettingValue<SettingPath>).catch(() => {})
     for (const role of row.follow) follow(role, value)
     // A reloaded book comes first on the shelf; asked after the reload, the shelf already says so.
-    if (row.follow.includes('reload-book')) void readShelf()
+    // The shelf counts its places in pages of the page size, so a new size shows there at once.
+    if (row.follow.includes('reload-book') || row.key === 'page_size') void readShelf()
   }
 
   /** Reads the shelf again; the latest answer wins. */
