@@ -151,6 +151,8 @@ export interface TrustedProxies {
 }
 export function trustedProxies(list: string[] | string): TrustedProxies
 export function clientAddressOf(peer: string, forwarded: string | string[] | undefined, proxies: TrustedProxies): string
+/** The key of a client's per-address limits: an IPv4 address, or an IPv6 address's /64 network. */
+export function addressKeyOf(address: string): string
 export const MAX_CODES: number
 export const TOKEN_LIFETIME_MS: number
 export const DEFAULT_LIMITS: Limits

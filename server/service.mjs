@@ -165,6 +165,23 @@ export function clientAddressOf(peer, forwarded, proxies) {
 
 const clientAddress = (req, proxies) => clientAddressOf(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], proxies)
 
+/**
+ * What a client's per-address limits are kept under: an IPv4 address as it is; for IPv6 its /64
+ * network, since one subscriber is handed a whole /64 and may send from any address in it.
+ * An IPv6 address that carries an IPv4 one in its tail (NAT64 and the like) stays whole.
+ */
+export function addressKeyOf(address) {
+  if (isIP(address) !== 6 || address.includes('.')) return address
+  const [left, right] = address.replace(/%.*$/, '').toLowerCase().split('::')
+  const groups = (s) => (s ? s.split(':') : [])
+  const head = groups(left)
+  const tail = right === undefined ? [] : groups(right)
+  const all = [...head, ...Array(8 - head.length - tail.length).fill('0'), ...tail]
+  return `${all.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`
+}
+
+const clientKey = (req, proxies) => addressKeyOf(clientAddress(req, proxies))
+
 // ---- HTTP plumbing -----------------------------------------------------------------------------
 
 const ok = (msg, data = null) => ({ code: 0, msg, data })
@@ -404,7 +421,7 @@ export async function startService(options = {}) {
         const user = await store.findLogin(name)
         // Unknown names are limited too, under the name as typed, so probing costs the same.
         const accountKey = user ? `account=${user.account}` : `account?${name}`
-        const addressKey = `address:${clientAddress(req, proxies)}`
+        const addressKey = `address:${clientKey(req, proxies)}`
         const addressWait = await limiter.begin(addressKey, limits.address)
         if (addressWait) return refuse(lockedMsg(addressWait))
         const accountWait = await limiter.begin(accountKey, limits.account)
@@ -499,7 +516,7 @@ export async function startService(options = {}) {
         const last = await store.getCode(phone, type)
         if (last && t - last.sent < CODE_RESEND_MS) return refuse(TOO_OFTEN_MSG)
         // Per phone first, then per address: one fixed order for the rows these lock.
-        const address = clientAddress(req, proxies)
+        const address = clientKey(req, proxies)
         const caps = [
           ...codeSends.phone.map((c, i) => ({ ...c, name: `send:phone${i}:${phone}` })),
           ...codeSends.address.map((c, i) => ({ ...c, name: `send:address${i}:${address}` })),
