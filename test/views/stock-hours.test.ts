@@ -1,7 +1,7 @@
 // The stock ticker by the markets' hours: every second while a listed market trades, once a
 // minute while none does, every second at every hour with the switch off.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launch, type HarnessWindow, type Program } from '../kit'
 import { startMarketStandins, type MarketStandins } from '../standins/market'
 import { heard, openScreen } from './setting-screen'
 import { clockAt } from './trading'
@@ -12,16 +12,9 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const running: Program[] = []
-afterEach(async () => {
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors()).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
-})
 
 async function open(at: string, settings: Record<string, unknown>): Promise<{ program: Program; win: HarnessWindow; quotes: () => number }> {
-  const program = await startProgram({ settings, build: s.build, pageClock: true })
-  running.push(program)
+  const program = await launch({ settings, build: s.build, pageClock: true })
   clockAt(program, at)
   let asked = 0
   const m = program.core.market

@@ -2,7 +2,7 @@
 // network: odd entries are skipped and said once in the log, a reply that is no quote reply keeps
 // the rows, and every code the search hands out gets its row.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { launch, type HarnessWindow, type Program } from '../kit'
 import { startMarketStandins, type MarketStandins } from '../standins/market'
 import { clockAt } from './trading'
 
@@ -12,19 +12,14 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const running: Program[] = []
-afterEach(async () => {
+afterEach(() => {
   s.before = undefined
   s.override = undefined
   s.seen.length = 0
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors()).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
 })
 
 async function open(settings: Record<string, unknown>): Promise<{ program: Program; win: HarnessWindow }> {
-  const program = await startProgram({ settings: { stock_style: '3', ...settings }, build: s.build, pageClock: true })
-  running.push(program)
+  const program = await launch({ settings: { stock_style: '3', ...settings }, build: s.build, pageClock: true })
   clockAt(program)
   program.request('trayWindow', 'open-stock')
   return { program, win: await program.waitWindow('stockWindow') }

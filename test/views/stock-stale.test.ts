@@ -2,7 +2,7 @@
 // too old for the market's state, its time in the window's tooltip, back to normal with the
 // next good reply; a suspended stock shows 停牌.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { launch, type HarnessWindow, type Program } from '../kit'
 import { startMarketStandins, type MarketStandins } from '../standins/market'
 import { clockAt } from './trading'
 
@@ -12,18 +12,13 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const running: Program[] = []
-afterEach(async () => {
+afterEach(() => {
   s.before = undefined
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors()).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
 })
 
 async function open(at: string, settings: Record<string, unknown>): Promise<{ program: Program; win: HarnessWindow }> {
   s.stocks.set('sh600519', { name: '茅台', price: 12.3, prev: 12.15, pct: 1.23 })
-  const program = await startProgram({ settings: { display_stock_list: 'sh600519', ...settings }, build: s.build, pageClock: true, pageTime: Date.parse(at) })
-  running.push(program)
+  const program = await launch({ settings: { display_stock_list: 'sh600519', ...settings }, build: s.build, pageClock: true, pageTime: Date.parse(at) })
   clockAt(program, at)
   program.request('trayWindow', 'open-stock')
   const win = await program.waitWindow('stockWindow')

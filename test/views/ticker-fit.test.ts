@@ -1,8 +1,8 @@
 // Ticker rows that fit: at the default size and font no name or code is cut, the window grows to
 // its rows (within the work area, once per list or template), a window resized by hand keeps its
 // size, and rows beyond the screen scroll with the wheel.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launch, type HarnessWindow, type Program } from '../kit'
 import { startMarketStandins, type MarketStandins } from '../standins/market'
 import { clockAt } from './trading'
 
@@ -12,18 +12,11 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const running: Program[] = []
-afterEach(async () => {
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors()).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
-})
 
 const THREE = 'sh600519,sz000001,sh601318'
 
 async function open(settings: Record<string, unknown>, rows: number): Promise<{ program: Program; win: HarnessWindow }> {
-  const program = await startProgram({ settings, build: s.build, pageClock: true })
-  running.push(program)
+  const program = await launch({ settings, build: s.build, pageClock: true })
   clockAt(program)
   program.request('trayWindow', 'open-stock')
   const win = await program.waitWindow('stockWindow')

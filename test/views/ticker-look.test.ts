@@ -1,6 +1,6 @@
 // A restyle reads the tickers' whole look in one call, each settings file once.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launch, type HarnessWindow, type Program } from '../kit'
 import { startMarketStandins, type MarketStandins } from '../standins/market'
 import { clockAt } from './trading'
 
@@ -10,12 +10,6 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const running: Program[] = []
-afterEach(async () => {
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors()).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
-})
 
 /** Every bridge call a window's page makes from now on: its name and arguments. */
 function recordCalls(program: Program, name: string): Array<[string, unknown[]]> {
@@ -39,9 +33,8 @@ describe('a restyle', () => {
     ['stockWindow', 'open-stock', ['stock_style', 'is_fund_stock_bktop', 'fund_stock_bg_color', 'fund_stock_font_color', 'fund_stock_font_size', 'fonts_fund_stock']],
     ['fundWindow', 'open-fund', ['fund_style', 'fund_stock_bg_color', 'fund_stock_font_color', 'fund_stock_font_size', 'fonts_fund_stock']],
   ] as const)('of the %s reads its look in one call and shows it', async (name, open, keys) => {
-    const program = await startProgram({ settings: { display_stock_list: 'sh600519', stock_style: '2', fund_style: '2' }, build: s.build, pageClock: true })
-    running.push(program)
-    clockAt(program)
+    const program = await launch({ settings: { display_stock_list: 'sh600519', stock_style: '2', fund_style: '2' }, build: s.build, pageClock: true })
+      clockAt(program)
     program.request('trayWindow', open)
     const win = await program.waitWindow(name)
     await program.quiet()
