@@ -98,12 +98,14 @@ describe('quote and board replies that are no answer', () => {
       const full = ['sh600519', 'sz000001'].map((c) => `v_${c}="1~${'x~'.repeat(40)}";`).join('\n')
       return { body: cut(full) }
     }
-    const logs = program.logs().length
+    const market = () => program.logs().filter((l) => l.startsWith('market'))
+    const logs = market().length
     await tick(win)
-    await expect.poll(() => program.logs().length).toBe(logs + 1)
+    await expect.poll(() => market().length).toBe(logs + 1)
     await program.quiet()
     expect(await labels(win)).toEqual(shown)
-    expect(program.logs().at(-1)).toContain('tencent')
+    expect(market().at(-1)).toContain('tencent')
+    expect(market()).toHaveLength(logs + 1)
   })
 
   it('a board reply with an error status keeps the boards shown', async () => {
@@ -112,12 +114,13 @@ describe('quote and board replies that are no answer', () => {
     const shown = await labels(win)
     const wrong = JSON.stringify({ rc: 1, data: { total: 1, diff: [{ f12: 'BK0000', f14: '错误页', f2: 1, f3: 1 }] } })
     s.override = (seen) => (seen.kind === 'boards' ? { status: 500, type: 'application/json', body: wrong } : undefined)
-    const logs = program.logs().length
+    const market = () => program.logs().filter((l) => l.startsWith('market'))
+    const logs = market().length
     await tick(win)
-    await expect.poll(() => program.logs().length).toBe(logs + 3)
+    await expect.poll(() => market().length).toBe(logs + 3)
     await program.quiet()
     expect(await labels(win)).toEqual(shown)
-    for (const line of program.logs().slice(logs)) expect(line).toContain('HTTP 500')
+    for (const line of market().slice(logs)) expect(line).toContain('HTTP 500')
   })
 })
 
