@@ -1,7 +1,7 @@
 // Who is logged in: the login record's one writer.
 import type { LoginPayload, LoginRecord } from '../protocol'
 import type { RecordSlice } from './records'
-import type { SettingsAccess } from './token'
+import type { SettingsAccess } from './settings-access'
 import type { WindowRegistry } from './windows'
 
 export const NOBODY: LoginRecord = { is_login: false, nick_name: '' }

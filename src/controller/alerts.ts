@@ -9,7 +9,7 @@ import type { Quote } from '../common/quotes'
 import type { Market } from '../market/sources'
 import type { Platform } from '../platform/port'
 import type { AlertRule } from '../protocol'
-import type { SettingsAccess } from './token'
+import type { SettingsAccess } from './settings-access'
 import type { WindowRegistry } from './windows'
 
 type Kind = 'high' | 'low' | 'pct'

@@ -8,7 +8,7 @@ import type { Platform, WindowHandle } from '../platform/port'
 import type { ServiceClient } from '../service/client'
 import type { RecordStore } from './records'
 import type { SystemActions } from './system'
-import type { SettingsAccess } from './token'
+import type { SettingsAccess } from './settings-access'
 
 /** One call: the sending view's window and the arguments as they arrived. */
 export type CallHandler<K extends CallName> = (sender: WindowHandle, args: unknown[]) => CallResult<K> | Promise<CallResult<K>>

@@ -28,7 +28,7 @@ import { SettingsStore } from './store'
 import { SystemActions } from './system'
 import { TickerFit } from './tickers'
 import { PriceAlerts } from './alerts'
-import { SettingsAccess } from './token'
+import { SettingsAccess } from './settings-access'
 import { WindowHelper } from './window-helper'
 import { WindowRegistry, attempt } from './windows'
 

@@ -1,7 +1,7 @@
 // Brings the hidden reading window back when the pointer enters where it stood.
 import type { ReadingMode } from '../protocol'
 import type { KeyEvent, MouseEvent, Platform } from '../platform/port'
-import { parsePair } from './catalogue'
+import { parsePair } from './geometry'
 import { attempt, type WindowRegistry } from './windows'
 
 export class HoverReveal {

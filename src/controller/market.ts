@@ -6,7 +6,7 @@ import { parseCodeList, type Quote } from '../common/quotes'
 import type { Market } from '../market/sources'
 import type { Platform } from '../platform/port'
 import type { CallHandler } from './calls'
-import type { SettingsAccess } from './token'
+import type { SettingsAccess } from './settings-access'
 
 type MarketArea = { [K in CallName as K extends `market.${string}` ? K : never]: CallHandler<K> }
 

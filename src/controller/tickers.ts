@@ -2,7 +2,7 @@
 // user resizes one by hand: from then on its size is the user's (the second settings file
 // remembers that, as the first stores every resize alike).
 import type { Platform, WindowHandle } from '../platform/port'
-import type { SettingsAccess } from './token'
+import type { SettingsAccess } from './settings-access'
 import { attempt, type WindowRegistry } from './windows'
 
 const TICKERS = { stockWindow: 'stock_resized_by_hand', fundWindow: 'fund_resized_by_hand' } as const

@@ -3,7 +3,7 @@ import type { NotificationMap, NotificationRole, WindowName } from '../protocol'
 import type { Platform, TouchBarButton, WindowHandle, WindowSpec } from '../platform/port'
 import type { SettingsStore } from './store'
 import { WINDOWS, defaultOf, type WindowRow } from '../protocol'
-import { panelHeight, parsePair, parseSize, specOf } from './catalogue'
+import { panelHeight, parsePair, parseSize, specOf } from './geometry'
 
 /** Where the reading window stands and how big it is, as stored strings. */
 export type ReadingGeometry = (kind: 'position' | 'size', value: string) => void

@@ -2,7 +2,7 @@
 // MemoryPlatform, the view harness over pages of Chromium. Each rig adds only what is its own.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { specOf } from '../../src/controller/catalogue'
+import { specOf } from '../../src/controller/geometry'
 import type { Core } from '../../src/controller/core'
 import { MemoryTray, MemoryWindow, type MemoryPlatform, type TestClock } from '../../src/platform/memory'
 import type { TouchBarItem } from '../../src/platform/port'

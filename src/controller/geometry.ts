@@ -1,4 +1,5 @@
-// Window geometry: the panel's height and the stored size and position strings.
+// Window geometry: a window's row as the platform makes it, the panel's height, and the stored
+// size and position strings.
 import { WINDOWS, type OsName, type WindowName } from '../protocol'
 import type { WindowSpec } from '../platform/port'
 
