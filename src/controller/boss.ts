@@ -1,9 +1,7 @@
 // The boss key: one press hides everything the user is slacking off with; the next brings it back.
 import { BOSS_WINDOWS } from '../protocol'
 import type { Platform } from '../platform/port'
-import type { SettingsStore } from './store'
 import { attempt, type WindowRegistry } from './windows'
-import { EMOJI_LABEL } from './book/touchbar'
 import type { ReadingModes } from './book/modes'
 
 export class BossKey {
@@ -18,7 +16,6 @@ export class BossKey {
 
   constructor(
     private readonly platform: Platform,
-    private readonly store: SettingsStore,
     private readonly windows: WindowRegistry,
     private readonly modes: ReadingModes,
     /** The Window helper's own show toggle (Windows only). */
@@ -27,26 +24,8 @@ export class BossKey {
 
   press = (): void => {
     const hiding = this.shown
-    const mode = this.store.get('curr_model')
-    const reading = this.windows.get('desktopWindow')
-    if (mode === 'deskTop' && reading) {
-      if (hiding) {
-        this.windows.notify('desktopWindow', 'auto-page', false)
-        this.windows.notify('trayWindow', 'paging-ended', false)
-        this.windows.notify('desktopWindow', 'boss', false)
-        attempt(() => reading.hide())
-      } else {
-        this.windows.notify('desktopWindow', 'boss', false)
-        attempt(() => {
-          reading.restore()
-          reading.showInactive()
-        })
-      }
-    } else if (mode === 'taskBar') {
-      this.modes.titleIcon?.setTitle('')
-    } else if (mode === 'touchBar' && this.windows.touchBarText) {
-      this.windows.touchBarText.label = EMOJI_LABEL
-    }
+    if (hiding) this.modes.cover()
+    else this.modes.uncover()
     for (const name of BOSS_WINDOWS) {
       const w = this.windows.get(name)
       if (!w) continue

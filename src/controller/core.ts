@@ -25,7 +25,7 @@ import { RecordStore } from './records'
 import { requestHandlers, type RequestHandlers } from './requests'
 import { Shortcuts } from './shortcuts'
 import { SettingsStore } from './store'
-import { SystemActions } from './system'
+import { SystemActions, gatherFonts } from './system'
 import { TickerFit } from './tickers'
 import { PriceAlerts } from './alerts'
 import { SettingsAccess } from './settings-access'
@@ -77,8 +77,8 @@ export class Core implements ProgramLifecycle {
     const windows = (this.windows = new WindowRegistry(platform, store))
     const system = (this.system = new SystemActions(platform, build))
     const helper = (this.helper = new WindowHelper({ os: platform.os, release: platform.system.release(), folder: platform.system.resourcesFolder(), shell: platform.shell, log }))
-    const hover = (this.hover = new HoverReveal(platform, windows, (e) => helper.keydown(e)))
-    const modes = (this.modes = new ReadingModes(platform, store, windows, (m) => (hover.modeCopy = m)))
+    const modes = (this.modes = new ReadingModes(platform, store, windows))
+    const hover = (this.hover = new HoverReveal(platform, windows, modes, (e) => helper.keydown(e)))
     const shelf = (this.shelf = new Shelf(more, platform.clock))
     // The catalogue's grey marking follows every page shown, whoever turned to it.
     const deliver = (text: string, mode: unknown, page: number) => {
@@ -91,16 +91,10 @@ export class Core implements ProgramLifecycle {
       bookText: () => book.text,
       startThread: () => platform.threads.start('book'),
     }))
-    const boss = (this.boss = new BossKey(platform, store, windows, modes, () => helper.showToggle()))
+    const boss = (this.boss = new BossKey(platform, windows, modes, () => helper.showToggle()))
     const media = (this.media = new MediaWindows(platform, more, windows))
-    attachTouchBars(platform, windows, { page: (op) => book.page(op), boss: boss.press })
-    const fonts = records.claim('fonts')
-    windows.beforeCreate('settingWindow', () => {
-      platform.system.fonts().then(
-        (list) => void (fonts.fonts = { list }),
-        () => {},
-      )
-    })
+    attachTouchBars(platform, windows, modes, { page: (op) => book.page(op), boss: boss.press })
+    gatherFonts(platform, windows, records.claim('fonts'))
     this.shortcuts = new Shortcuts(
       platform,
       (key) => settings.read(key),

@@ -1,10 +1,13 @@
 // Brings the hidden reading window back when the pointer enters where it stood.
 import type { ReadingMode } from '../protocol'
 import type { KeyEvent, MouseEvent, Platform } from '../platform/port'
+import type { ReadingModes } from './book/modes'
 import { parsePair } from './geometry'
 import { attempt, type WindowRegistry } from './windows'
 
 export class HoverReveal {
+  /** The reading mode, the reading window's stored place and its size, kept as the reading modes
+   *  and the window registry tell them: the pointer's path reads no settings file. */
   modeCopy: ReadingMode = ''
   moveIn = '0'
   mouseMode = false
@@ -20,9 +23,11 @@ export class HoverReveal {
   constructor(
     private readonly platform: Platform,
     private readonly windows: WindowRegistry,
+    modes: ReadingModes,
     /** The any-window keys, which get every key-down after the modifier flags. */
     private readonly anyWindowKeys: (e: KeyEvent) => void,
   ) {
+    modes.onModeChange((m) => (this.modeCopy = m))
     windows.watchReadingGeometry((kind, v) => {
       if (kind === 'position') this.positionCopy = v
       else this.sizeCopy = v

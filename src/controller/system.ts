@@ -2,6 +2,19 @@
 import type { Platform } from '../platform/port'
 import type { BuildSettings } from './build-settings'
 import type { Site } from '../protocol'
+import type { RecordSlice } from './records'
+import type { WindowRegistry } from './windows'
+
+/** The system's fonts, gathered afresh each time the settings window is about to open, for its
+ *  font rows (a failed gathering leaves the last list). */
+export function gatherFonts(platform: Platform, windows: WindowRegistry, record: RecordSlice<'fonts'>): void {
+  windows.beforeCreate('settingWindow', () => {
+    platform.system.fonts().then(
+      (list) => void (record.fonts = { list }),
+      () => {},
+    )
+  })
+}
 
 export class SystemActions {
   constructor(

@@ -1,17 +1,15 @@
 // The window registry and the open-or-restore rule.
 import type { NotificationMap, NotificationRole, WindowName } from '../protocol'
-import type { Platform, TouchBarButton, WindowHandle, WindowSpec } from '../platform/port'
+import type { Platform, WindowHandle, WindowSpec } from '../platform/port'
 import type { SettingsStore } from './store'
 import { WINDOWS, defaultOf, type WindowRow } from '../protocol'
 import { panelHeight, parsePair, parseSize, specOf } from './geometry'
 
-/** Where the reading window stands and how big it is, as stored strings. */
+/** Where a watched window (the reading window) stands and how big it is, as stored strings. */
 export type ReadingGeometry = (kind: 'position' | 'size', value: string) => void
 
 export class WindowRegistry {
   private readonly live = new Map<WindowName, WindowHandle>()
-  /** The disguise window's Touch Bar text item. */
-  touchBarText: TouchBarButton | undefined
 
   private readonly before = new Map<WindowName, Array<() => void>>()
   private readonly after = new Map<WindowName, Array<(w: WindowHandle) => void>>()
@@ -38,7 +36,8 @@ export class WindowRegistry {
     this.placers.push(fn)
   }
 
-  /** Told the reading window's stored position and size whenever they are read or change. */
+  /** Told the stored position and size of the window whose geometry row is `watched` (the reading
+   *  window) whenever they are read or change. */
   watchReadingGeometry(fn: ReadingGeometry): void {
     this.geometryWatchers.push(fn)
   }
@@ -106,7 +105,7 @@ export class WindowRegistry {
       if ((typeof memory === 'boolean' ? memory : defaultOf(geometry.memory)) === true) {
         const xy = parsePair(position)
         if (xy) [spec.x, spec.y] = xy
-        if (name === 'desktopWindow') {
+        if (geometry.watched) {
           // A stored value that is no text at all stands for nothing stored, as its default does.
           this.readingGeometry('position', typeof position === 'string' ? position : '')
           this.readingGeometry('size', typeof size === 'string' ? size : '')
@@ -125,13 +124,13 @@ export class WindowRegistry {
         const b = w.getBounds()
         const v = `${b.width},${b.height}`
         this.store.set(geometry.size, v)
-        if (name === 'desktopWindow') this.readingGeometry('size', v)
+        if (geometry.watched) this.readingGeometry('size', v)
       })
       w.on('move', () => {
         const b = w.getBounds()
         const v = `${b.x},${b.y}`
         this.store.set(geometry.position, v)
-        if (name === 'desktopWindow') this.readingGeometry('position', v)
+        if (geometry.watched) this.readingGeometry('position', v)
       })
     }
     for (const fn of this.after.get(name) ?? []) fn(w)
@@ -143,13 +142,14 @@ export class WindowRegistry {
     const p = this.platform
     const tray = p.tray.create(icon, 'Vorlu 摸鱼神器')
     const height = panelHeight(p.os)
+    const width = WINDOWS.trayWindow.width
     const place = () => {
       if (p.os === 'darwin') {
         const t = tray.getBounds()
-        return { x: Math.round(t.x + t.width / 2 - 273 / 2), y: t.y + t.height }
+        return { x: Math.round(t.x + t.width / 2 - width / 2), y: t.y + t.height }
       }
       const a = p.system.workArea()
-      return { x: a.x + a.width - 273, y: a.y + a.height - height }
+      return { x: a.x + a.width - width, y: a.y + a.height - height }
     }
     const panel = p.windows.create({ ...specOf('trayWindow'), height, ...place() })
     panel.on('ready', () => {

@@ -28,6 +28,9 @@ export interface Geometry {
   size: SettingKey
   position: SettingKey
   memory: SettingKey
+  /** Its stored place and size are told to the Controller's geometry watchers whenever they are
+   *  read or change (the hover reveal brings the reading window back where it stood). */
+  watched?: boolean
 }
 
 /**
@@ -88,7 +91,7 @@ export const WINDOWS = {
   settingWindow: { ...framed, route: 'setting', title: '设 置', width: 685, height: 469, noMaxMin: false, hiddenTitleBarMac: true, open: 'open-setting' },
   soWindow: { ...framed, route: 'so', title: '搜 索', width: 334, height: 540, open: 'open-so' },
   catalogWindow: { ...framed, route: 'catalog', title: '小说目录', width: 334, height: 540, open: 'open-catalog' },
-  desktopWindow: { ...content, route: 'desktop', width: 856, height: 47, geometry: { size: 'desktop_wh', position: 'desktop_wz', memory: 'is_txt_window_memory' }, keepsRunning: true, bare: true },
+  desktopWindow: { ...content, route: 'desktop', width: 856, height: 47, geometry: { size: 'desktop_wh', position: 'desktop_wz', memory: 'is_txt_window_memory', watched: true }, keepsRunning: true, bare: true },
   desktopBarWindow: { ...content, route: 'touchbar', width: 82, height: 29, noMaxMin: false, bare: true },
   webWindow: { ...content, ...mediaSize, route: 'web', width: 1267, height: 732, embedsWeb: true, open: 'open-web', close: 'close-web', media: true, boss: 1, permissions: { guests: ['fullscreen'] }, through: true, remembered: true },
   videoWindow: { ...content, ...mediaSize, route: 'video', width: 373, height: 273, open: 'open-video', close: 'close-video', media: true, boss: 3, permissions: { own: ['fullscreen'] }, through: true, remembered: true },

@@ -78,7 +78,7 @@ describe('title and touch-bar modes', () => {
   it('touch-bar mode: every press puts the emoji label back', () => {
     const r = start(BOOK)
     r.request('trayWindow', 'open-book', 'touchBar')
-    const item = r.core.windows.touchBarText!
+    const item = r.core.modes.touchBarText!
     for (let i = 0; i < 3; i++) {
       expect(item.label).toBe(alphabetPage(3 + i))
       r.pressShortcut(BOSS)

@@ -22,7 +22,7 @@ function snapshot(r: Rig): string {
       notes: w.notifications, onTop: w.state().onTop, opacity: w.state().opacity, bounds: w.state().bounds,
     })),
     trays: platform.trays.map((t) => [t.title, t.destroyed]),
-    touchBar: core.windows.touchBarText?.label,
+    touchBar: core.modes.touchBarText?.label,
     app: platform.appCalls,
     shell: platform.shellRuns,
     timers: platform.clock.pending(),
@@ -176,7 +176,7 @@ describe('title and touch-bar modes: the pointer shows nothing', () => {
     expect(r.platform.windows_.filter((w) => w.spec.route === 'desktop' && !w.destroyed)).toEqual([])
     // The mode still turns its pages.
     r.pressShortcut(NEXT)
-    const page = mode === 'taskBar' ? r.titleIcons()[0].title : r.core.windows.touchBarText?.label
+    const page = mode === 'taskBar' ? r.titleIcons()[0].title : r.core.modes.touchBarText?.label
     expect(page).toBe(alphabetPage(4))
   })
 })

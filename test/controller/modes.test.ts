@@ -16,7 +16,7 @@ const codePoints = (s: string) => [...s].map((c) => c.codePointAt(0))
 
 type Clickable = TouchBarItem & { click?: () => void }
 const items = (w: { touchBar: TouchBarItem[] | null }) => (w.touchBar ?? []) as Clickable[]
-const label = (r: Rig) => r.core.windows.touchBarText?.label
+const label = (r: Rig) => r.core.modes.touchBarText?.label
 
 function state(r: Rig) {
   return {
@@ -79,7 +79,7 @@ describe('switching reading modes', () => {
     r.request('trayWindow', 'open-book', 'touchBar')
     expect(desk.destroyed).toBe(true)
     expect(label(r)).toBe(alphabetPage(3))
-    expect(r.window('desktopBarWindow')!.touchBar).toEqual([r.core.windows.touchBarText])
+    expect(r.window('desktopBarWindow')!.touchBar).toEqual([r.core.modes.touchBarText])
   })
 
   it.each(['', 'desktop', 'DeskTop', 'title', null, 1, { mode: 'deskTop' }])('open-book %j does nothing', (mode) => {
@@ -108,7 +108,7 @@ describe('page delivery', () => {
   it('in title mode a shortcut turn changes only the title', () => {
     const r = start(BOOK)
     r.request('trayWindow', 'open-book', 'touchBar')
-    const item = r.core.windows.touchBarText!
+    const item = r.core.modes.touchBarText!
     r.request('trayWindow', 'open-book', 'taskBar')
     const labelBefore = item.label
     r.pressShortcut('CmdOrCtrl+Alt+,')
@@ -185,7 +185,7 @@ describe('Touch Bar', () => {
     const made = vi.spyOn(r.platform.touchBar, 'button')
     r.request('trayWindow', 'open-book', 'touchBar')
     const bar = r.window('desktopBarWindow')!.touchBar!
-    expect(bar).toEqual([r.core.windows.touchBarText])
+    expect(bar).toEqual([r.core.modes.touchBarText])
     expect(made).toHaveBeenCalledTimes(1)
     const [text, colour] = made.mock.calls[0]
     expect(codePoints(text)).toEqual(EMOJI_CODE_POINTS)
@@ -197,7 +197,7 @@ describe('Touch Bar', () => {
     const r = start(BOOK)
     r.request('trayWindow', 'open-book', 'touchBar')
     const stock = r.open('stockWindow')
-    const item = r.core.windows.touchBarText as TouchBarButton & { click(): void }
+    const item = r.core.modes.touchBarText as TouchBarButton & { click(): void }
     item.click()
     expect(r.core.boss.shown).toBe(false)
     expect(stock.state().visible).toBe(false)
@@ -207,10 +207,10 @@ describe('Touch Bar', () => {
   it('a new disguise window gets a new item', () => {
     const r = start(BOOK)
     r.request('trayWindow', 'open-book', 'touchBar')
-    const first = r.core.windows.touchBarText
+    const first = r.core.modes.touchBarText
     r.request('trayWindow', 'open-book', 'deskTop')
     r.request('trayWindow', 'open-book', 'touchBar')
-    expect(r.core.windows.touchBarText).not.toBe(first)
+    expect(r.core.modes.touchBarText).not.toBe(first)
     expect(label(r)).toBe(alphabetPage(3))
   })
 
@@ -242,7 +242,7 @@ describe('delivery with nowhere to show the page', () => {
     expect(r.core.records.book).toEqual({ text: alphabetPage(4) })
     expect(r.platform.windows_.length).toBe(windows)
     expect(r.platform.trays.length).toBe(trays)
-    expect(r.core.windows.touchBarText).toBeUndefined()
+    expect(r.core.modes.touchBarText).toBeUndefined()
     for (const w of r.platform.windows_) expect(w.notifications.filter((n) => n.role === 'page-changed')).toEqual([])
   })
 

@@ -90,7 +90,7 @@ export function verbs({ platform, core, home, sender }: VerbParts): Verbs {
   const touchBarItems = (): Array<TouchBarItem & { click?: () => void }> => {
     const items: Array<TouchBarItem & { click?: () => void }> = []
     for (const w of platform.windows_) if (!w.destroyed) items.push(...(w.touchBar ?? []))
-    const text = core.windows.touchBarText
+    const text = core.modes.touchBarText
     if (text && !items.includes(text)) items.push(text)
     return items
   }

@@ -10,13 +10,19 @@ export const EMOJI_LABEL =
     0x1f990, 0x1f40d, 0x1f422, 0x1f404, 0x1f98d, 0x1f98f, 0x1f413, 0x1f407, 0x1f437,
   ) +
   ']'
+/** Takes the disguise window's text item once it is made: the reading modes, which show the page
+ *  and the boss key's disguise on it. */
+export interface TouchBarTextHolder {
+  holdTouchBarText(item: TouchBarButton): void
+}
+
 export interface TouchBarActions {
   page(op: 'up' | 'down'): void
   boss(): void
 }
 
 /** Gives each reading window its Touch Bar as it is created. */
-export function attachTouchBars(platform: Platform, windows: WindowRegistry, actions: TouchBarActions): void {
+export function attachTouchBars(platform: Platform, windows: WindowRegistry, holder: TouchBarTextHolder, actions: TouchBarActions): void {
   const tb = platform.touchBar
   // UP, DOWN and BOSS ! with small spacers.
   windows.afterCreate('desktopWindow', (w) =>
@@ -32,7 +38,7 @@ export function attachTouchBars(platform: Platform, windows: WindowRegistry, act
   // The disguise window's one item carries the page.
   windows.afterCreate('desktopBarWindow', (w) => {
     const item: TouchBarButton = tb.button(EMOJI_LABEL, '#363636', () => actions.boss())
-    windows.touchBarText = item
+    holder.holdTouchBarText(item)
     w.setTouchBar([item])
   })
 }
