@@ -1,6 +1,8 @@
 // The media windows beyond their frame, on the Controller rig: click-through by the shortcut and
 // by a window's own button, the video's pause under the boss key, the places of videos and PDFs,
 // and windows that open where they were.
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { PLACES_KEPT, ontoScreens } from '../../src/controller/media'
 import { SHORTCUT_SLOTS, THROUGH_WINDOWS, defaultOf, type WindowName } from '../../src/protocol'
@@ -152,5 +154,28 @@ describe('媒体窗口记忆', () => {
     const r = start({ settings: { is_media_window_memory: true, media_windows: { game1Window: { x: 50, y: 60, width: 900, height: 700 } } } })
     r.open('game1Window')
     expect(r.window('game1Window')!.state().bounds).toEqual({ x: 50, y: 60, width: GAME_REQUEST.game1Window.width, height: GAME_REQUEST.game1Window.height })
+  })
+})
+
+describe('a file dropped onto a media window', () => {
+  const PDF_ONLY = [{ name: 'PDF', extensions: ['pdf'] }]
+  const ANY = [...PDF_ONLY, { name: 'All Files', extensions: ['*'] }]
+
+  it.each([
+    ['a PDF, with the PDF filter', 'a.pdf', PDF_ONLY, true],
+    ['a text file, with the PDF filter alone', 'a.txt', PDF_ONLY, false],
+    ['a text file, with "All Files" offered too', 'a.txt', ANY, true],
+    ['an upper-case extension', 'B.PDF', PDF_ONLY, true],
+  ] as const)('%s: taken as the dialog would take it: %s', async (_what, name, filters, taken) => {
+    const r = start()
+    const path = join(r.home, name)
+    writeFileSync(path, 'some bytes')
+    const got = await r.call('pdfWindow', 'dialogs.openDropped', path, filters, true)
+    expect(got).toEqual(taken ? { path, bytes: new Uint8Array(Buffer.from('some bytes')) } : null)
+  })
+
+  it('a path that is not absolute is no dropped file', async () => {
+    const r = start()
+    expect(await r.call('videoWindow', 'dialogs.openDropped', 'a.mp4', ANY, true)).toBeNull()
   })
 })
