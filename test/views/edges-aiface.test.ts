@@ -1,11 +1,11 @@
-// The face watcher in front of a face that shows no expression it acts on: the cameraman of
-// Debian's python3-skimage samples, cut to his head, a face the detector reads as neutral.
-import { existsSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+// The face watcher in front of a face that shows no expression it acts on: the cameraman's head
+// (test/fixtures/faces), a face the detector reads as neutral.
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launch, type HarnessWindow, type Program } from '../kit'
-import { compose, decodePng, skimagePng, y4m, type Rgb } from './face-pictures'
+import { PICTURE_CACHE, compose, decodePng, fixturePng, y4m, type Rgb } from './face-pictures'
 
 const BOOK = 'abcdefghijklmnopqrstuvwxyz'.repeat(4)
 
@@ -27,9 +27,10 @@ function cut(p: Rgb, x: number, y: number, side: number, out: number): Rgb {
 }
 
 beforeAll(() => {
-  neutral = resolve(import.meta.dirname, '../../node_modules/.cache/vorlu-face/neutral.y4m')
+  neutral = join(PICTURE_CACHE, 'neutral.y4m')
   if (!existsSync(neutral)) {
-    const head = cut(decodePng(skimagePng('camera.png')), 160, 30, 180, 512)
+    mkdirSync(PICTURE_CACHE, { recursive: true })
+    const head = cut(decodePng(fixturePng('cameraman-head.png')), 0, 0, 180, 512)
     writeFileSync(`${neutral}.${process.pid}.part`, y4m(compose(912, 512, [head])))
     renameSync(`${neutral}.${process.pid}.part`, neutral)
   }

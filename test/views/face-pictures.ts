@@ -1,13 +1,17 @@
-// Camera pictures for the face watcher: a real photo of one smiling face (astronaut.png from
-// Debian's python3-skimage package, downloaded but not installed), two of it side by side, and a
-// blank picture, each written as a one-frame .y4m that Chromium's fake camera plays in a loop.
-// Made once into node_modules/.cache; every file is renamed into place whole.
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+// Camera pictures for the face watcher: a real photo of one smiling face, two of it side by
+// side, and a blank picture, each written as a one-frame .y4m that Chromium's fake camera plays
+// in a loop. The photos are committed in test/fixtures/faces (its README says where they came
+// from). Made once into node_modules/.cache; every file is renamed into place whole.
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { inflateSync } from 'node:zlib'
 
-const CACHE = resolve(import.meta.dirname, '../../node_modules/.cache/vorlu-face')
+/** Pictures made from the fixtures; a new name whenever what they are made from changes. */
+export const PICTURE_CACHE = resolve(import.meta.dirname, '../../node_modules/.cache/vorlu-faces')
+const FIXTURES = resolve(import.meta.dirname, '../fixtures/faces')
+/** The committed head is this part of the 512 × 512 photo; the rest of the photo stands grey. */
+const PHOTO_SIDE = 512
+const HEAD_AT = { x: 120, y: 0 }
 
 export interface Rgb {
   width: number
@@ -21,33 +25,19 @@ function atomicWrite(file: string, bytes: Uint8Array): void {
   renameSync(`${file}.${process.pid}.part`, file)
 }
 
-/** The photo's PNG bytes, from the package's archive (apt-get download + dpkg-deb). */
-function photoPng(): Buffer {
-  return skimagePng('astronaut.png')
+/** A committed picture's PNG bytes, by file name. */
+export function fixturePng(name: string): Buffer {
+  return readFileSync(join(FIXTURES, name))
 }
 
-/** One of the package's sample pictures, by file name, kept in the cache once taken out. */
-export function skimagePng(name: string): Buffer {
-  const inDeb = `./usr/lib/python3/dist-packages/skimage/data/${name}`
-  const png = join(CACHE, name)
-  if (existsSync(png)) return readFileSync(png)
-  mkdirSync(CACHE, { recursive: true })
-  const work = mkdtempSync(join(CACHE, 'deb-'))
-  try {
-    try {
-      execFileSync('apt-get', ['download', 'python3-skimage'], { cwd: work, stdio: 'pipe' })
-    } catch (e) {
-      throw new Error(`the face photo comes from Debian's python3-skimage package, which did not download (run apt-get update?): ${String(e)}`)
-    }
-    const deb = execFileSync('sh', ['-c', 'ls *.deb'], { cwd: work, encoding: 'utf8' }).trim().split('\n')[0]
-    const tar = execFileSync('dpkg-deb', ['--fsys-tarfile', deb], { cwd: work, maxBuffer: 1 << 30 })
-    execFileSync('tar', ['-x', inDeb], { cwd: work, input: tar })
-    const bytes = readFileSync(join(work, inDeb))
-    atomicWrite(png, bytes)
-    return bytes
-  } finally {
-    rmSync(work, { recursive: true, force: true })
+/** The smiling photo at its full size, its head where it stands in the original. */
+function photo(): Rgb {
+  const head = decodePng(fixturePng('astronaut-head.png'))
+  const data = new Uint8Array(PHOTO_SIDE * PHOTO_SIDE * 3).fill(128)
+  for (let y = 0; y < head.height; y++) {
+    data.set(head.data.subarray(y * head.width * 3, (y + 1) * head.width * 3), ((HEAD_AT.y + y) * PHOTO_SIDE + HEAD_AT.x) * 3)
   }
+  return { width: PHOTO_SIDE, height: PHOTO_SIDE, data }
 }
 
 /** Decodes an 8-bit, non-interlaced grey, RGB or RGBA PNG (grey comes back as RGB). */
@@ -143,7 +133,7 @@ export function y4m(pic: Rgb): Uint8Array {
 }
 
 export interface Pictures {
-  /** The photo as PNG (for pages that look at it directly). */
+  /** The photo's head as PNG (for pages that look at it directly). */
   photo: string
   /** One smiling face. */
   face: string
@@ -156,15 +146,16 @@ export interface Pictures {
 /** Absolute paths of the pictures, made on first use. 16:9 frames, as the camera is asked for. */
 export function facePictures(): Pictures {
   const files: Pictures = {
-    photo: join(CACHE, 'astronaut.png'),
-    face: join(CACHE, 'face.y4m'),
-    twoFaces: join(CACHE, 'two-faces.y4m'),
-    blank: join(CACHE, 'blank.y4m'),
+    photo: join(FIXTURES, 'astronaut-head.png'),
+    face: join(PICTURE_CACHE, 'face.y4m'),
+    twoFaces: join(PICTURE_CACHE, 'two-faces.y4m'),
+    blank: join(PICTURE_CACHE, 'blank.y4m'),
   }
   if (Object.values(files).every((f) => existsSync(f))) return files
-  const photo = decodePng(photoPng())
-  atomicWrite(files.face, y4m(compose(912, 512, [photo])))
-  atomicWrite(files.twoFaces, y4m(compose(1024, 576, [photo, photo])))
+  mkdirSync(PICTURE_CACHE, { recursive: true })
+  const one = photo()
+  atomicWrite(files.face, y4m(compose(912, 512, [one])))
+  atomicWrite(files.twoFaces, y4m(compose(1024, 576, [one, one])))
   atomicWrite(files.blank, y4m(compose(640, 360, [])))
   return files
 }
