@@ -80,9 +80,8 @@ describe('the list\'s keys', () => {
     await search(so, '#')
     await rows(so)
     expect(await focusedRole(so)).toBe('INPUT')
+    // One Tab from the field reaches the hits: the toggle and the search button are for the mouse.
     await field(so).press('Tab')
-    await so.page.keyboard.press('Tab')
-    await so.page.keyboard.press('Tab')
     expect(await focusedRole(so)).toBe('listbox')
     expect(await chosen(so)).toMatch(/ \/ 1$/)
 
