@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, type HarnessWindow, type Program } from '../kit'
+import { launch, type HarnessWindow, type Program, shown } from '../kit'
 
 const BOSS = 'CmdOrCtrl+Alt+M'
 let dir: string
@@ -18,7 +18,6 @@ beforeAll(() => {
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-const shown = (w: HarnessWindow) => w.page.evaluate(() => document.body.innerText.trim())
 const visible = (...ws: HarnessWindow[]) => ws.map((w) => w.state().visible)
 
 it('hides the reading, web and stock windows, brings them back without focus, under the cover', async () => {

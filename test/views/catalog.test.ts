@@ -21,7 +21,7 @@ async function openCatalog(text: string | undefined, settings: Record<string, un
 }
 
 /** What the window shows once its list (or its note) is there. */
-async function shown(win: HarnessWindow): Promise<string> {
+async function listShown(win: HarnessWindow): Promise<string> {
   await win.page.waitForFunction(() => {
     if (document.querySelector('[role=status]')) return false
     const rows = [...document.querySelectorAll('.found-row')]
@@ -32,7 +32,7 @@ async function shown(win: HarnessWindow): Promise<string> {
 
 /** The rows in view with whether each is drawn grey, i.e. in another colour than unread rows. */
 async function marking(win: HarnessWindow): Promise<Array<{ text: string; grey: boolean }>> {
-  await shown(win)
+  await listShown(win)
   return win.page.evaluate(() => {
     const rows = [...document.querySelectorAll('.found-row')] as HTMLElement[]
     const colour = (r: HTMLElement) => getComputedStyle(r).color
@@ -61,21 +61,21 @@ describe('chapter detection', () => {
     const cases = ['第一章 雨夜', '第1000章 码头', '第十二回 别处', '第三卷', '第abcdefghij集', '第abcdefghijk章', '第二季', '第八篇', '第九节']
     const text = cases.join(gap)
     const { win } = await openCatalog(text, { page_size: 1000 })
-    const titles = (await shown(win)).split('\n')
+    const titles = (await listShown(win)).split('\n')
     const expected = ['第一章', '第1000章', '第三卷', '第abcdefghij集', '第二季', '第八篇', '第九节'].map((h) => `${text.slice(text.indexOf(h), text.indexOf(h) + 30)} / 1`)
     expect(titles).toEqual(expected)
   })
 
   it('makes one entry of two headings within reach, from the first 第, closing at the last closer', async () => {
     const { win } = await openCatalog(`第一章 第二章${gap}`)
-    expect(await shown(win)).toBe(`第一章 第二章${gap}`.slice(0, 30) + ' / 1')
+    expect(await listShown(win)).toBe(`第一章 第二章${gap}`.slice(0, 30) + ' / 1')
   })
 
   it('titles a chapter exactly as the book has it, runs of spaces included', async () => {
     // Each line end becomes spaces when the book is flattened: a CR LF two of them.
     const { win } = await openCatalog(`第一章\r\n\r\n  雨夜\t\t码头${gap}`)
     const title = `第一章      雨夜\t\t码头${gap}`.slice(0, 30)
-    await shown(win)
+    await listShown(win)
     expect(await win.page.locator('.found-row').first().evaluate((r) => (r as HTMLElement).innerText)).toBe(`${title} / 1`)
   })
 
@@ -85,7 +85,7 @@ describe('chapter detection', () => {
     setBook(program, `第一\n章${gap}第二\n\n第三章`)
     program.request('trayWindow', 'open-book', 'deskTop')
     const win = await program.open('catalogWindow')
-    expect(await shown(win)).toBe('第三章 / 1')
+    expect(await listShown(win)).toBe('第三章 / 1')
   })
 
   it.each([
@@ -93,7 +93,7 @@ describe('chapter detection', () => {
     ['no book at all', undefined],
   ])('asks to check the book for %s', async (_what, text) => {
     const { win } = await openCatalog(text)
-    expect(await shown(win)).toBe('请检查小说格式')
+    expect(await listShown(win)).toBe('请检查小说格式')
   })
 
   it.each([
@@ -104,7 +104,7 @@ describe('chapter detection', () => {
     const text = Array.from({ length: 60 }, () => '。')
     at.forEach((i, k) => text.splice(i, 3, '第', String(k), '章'))
     const { win } = await openCatalog(text.join(''))
-    expect((await shown(win)).split('\n').map((r) => r.slice(r.lastIndexOf(' / ') + 3))).toEqual(pages)
+    expect((await listShown(win)).split('\n').map((r) => r.slice(r.lastIndexOf(' / ') + 3))).toEqual(pages)
   })
 })
 
@@ -129,7 +129,7 @@ describe('grey marking and jumps', () => {
     const text = chaptersBook(6)
     const { program, win } = await openCatalog(text, { is_display_page: false })
     const desk = await program.open('desktopWindow')
-    await shown(win)
+    await listShown(win)
     await row(win, 4).click()
     await expect.poll(() => desk.page.evaluate(() => document.body.innerText.trim())).toBe(text.slice(60, 80))
   })
@@ -142,13 +142,13 @@ describe('where the list opens', () => {
     ['at its top when every chapter is reached', 400, 1],
   ])('opens %s', async (_what, current, top) => {
     const { win } = await openCatalog(chaptersBook(300), { current_page: current })
-    await shown(win)
+    await listShown(win)
     expect((await topRow(win))?.startsWith(heading(top))).toBe(true)
   })
 
   it('keeps its rows inside the window: few in the page, none wider than it', async () => {
     const { win } = await openCatalog(chaptersBook(300), { current_page: 150 })
-    await shown(win)
+    await listShown(win)
     const { rows, wide } = await win.page.evaluate(() => ({
       rows: document.querySelectorAll('.found-row').length,
       wide: document.documentElement.scrollWidth > window.innerWidth,
@@ -161,17 +161,17 @@ describe('where the list opens', () => {
 describe('the book text', () => {
   it('is the one read when the window was made, until the window closes', async () => {
     const { program, win } = await openCatalog(`第一章 旧${gap}`)
-    const old = await shown(win)
+    const old = await listShown(win)
     expect(old).toContain('第一章 旧')
 
     setBook(program, `第一章 新${gap}第二章 新${gap}`, 'other.txt')
     program.request('trayWindow', 'open-catalog')
     expect(program.window('catalogWindow')).toBe(win)
-    expect(await shown(win)).toBe(old)
+    expect(await listShown(win)).toBe(old)
 
     program.core.windows.close('catalogWindow')
     await expect.poll(() => program.window('catalogWindow')).toBeUndefined()
     const fresh = await program.open('catalogWindow')
-    expect((await shown(fresh)).split('\n')).toHaveLength(2)
+    expect((await listShown(fresh)).split('\n')).toHaveLength(2)
   })
 })

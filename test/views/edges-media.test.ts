@@ -3,40 +3,27 @@
 // leaves the player's own error state, and an address that cannot be loaded brings no message of
 // the window's own.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { slidingSquareMovie } from '../../server/swf.mjs'
 import type { WindowName } from '../../src/protocol'
-import { NOWHERE, closingBy, guestFrame, launch, type HarnessWindow, type Program } from '../kit'
+import { NOWHERE, closingBy, guestFrame, launch, type HarnessWindow, type Program, useSite } from '../kit'
 
 const WAIT = { timeout: 10_000 }
 
 let program: Program | undefined
-let server: Server
-let site: string
+/** A page titled with its path at every address, a movie at the .swf ones. */
+const site = useSite((path) => (path.endsWith('.swf') ? { type: 'application/x-shockwave-flash', body: slidingSquareMovie() } : undefined))
 let dir: string
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
-    if (path.endsWith('.swf')) return void res.writeHead(200, { 'Content-Type': 'application/x-shockwave-flash' }).end(slidingSquareMovie())
-    if (path === '/favicon.ico') return void res.writeHead(204).end()
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>${path}</title><h1>${path}</h1>`)
-  })
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-  site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'vorlu-edges-media-'))
 })
-afterAll(async () => {
-  rmSync(dir, { recursive: true, force: true })
-  await new Promise<void>((ok) => server.close(() => ok()))
-})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 type Opener = { window: WindowName; open: (p: Program) => void }
-const game = (mode: number, type: string, path: string, width = 520, height = 420) => ({ mode, type, url: site + path, width, height })
+const game = (mode: number, type: string, path: string, width = 520, height = 420) => ({ mode, type, url: site.url + path, width, height })
 const OPENERS: Record<string, Opener> = {
   web: { window: 'webWindow', open: (p) => p.request('trayWindow', 'open-web') },
   video: { window: 'videoWindow', open: (p) => p.request('trayWindow', 'open-video') },
@@ -89,7 +76,7 @@ const messages = (w: HarnessWindow) =>
 
 describe('a folded toolbar', () => {
   it.each(['web', 'video', 'pdf', 'game1', 'game2', 'flash'])('%s: with the toolbar folded away nothing drags the window, until it is shown again', async (key) => {
-    program = await launch({ build: { webStartPage: `${site}/start.html` } })
+    program = await launch({ build: { webStartPage: `${site.url}/start.html` } })
     const w = await open(program, OPENERS[key]!)
     expect(await dragRegions(w)).toEqual(['drag'])
     await fold(w).click()
@@ -168,22 +155,22 @@ describe('a file that is no video', () => {
 
 describe('an address that cannot be loaded', () => {
   it('typed into the web window shows what the web view shows for it, and no message of the window\'s', async () => {
-    program = await launch({ build: { webStartPage: `${site}/start.html` } })
+    program = await launch({ build: { webStartPage: `${site.url}/start.html` } })
     const w = await open(program, OPENERS.web!)
-    await expect.poll(() => guestFrame(w.page)?.url(), WAIT).toBe(`${site}/start.html`)
+    await expect.poll(() => guestFrame(w.page)?.url(), WAIT).toBe(`${site.url}/start.html`)
     const field = w.page.getByPlaceholder('请输入URL')
     const nowhere = `${NOWHERE}/gone.html`
     await field.fill(nowhere)
     await w.page.getByRole('button', { name: '打开网址' }).click()
-    await expect.poll(() => guestFrame(w.page)?.url(), WAIT).not.toBe(`${site}/start.html`)
+    await expect.poll(() => guestFrame(w.page)?.url(), WAIT).not.toBe(`${site.url}/start.html`)
     await program.quiet()
     expect(await field.inputValue()).toBe(nowhere)
     expect(await messages(w)).toEqual([])
     expect(program.messageBoxes()).toEqual([])
     // The window itself still works: a good address afterwards loads.
-    await field.fill(`${site}/after.html`)
+    await field.fill(`${site.url}/after.html`)
     await w.page.getByRole('button', { name: '打开网址' }).click()
-    await expect.poll(() => guestFrame(w.page)?.url(), WAIT).toBe(`${site}/after.html`)
+    await expect.poll(() => guestFrame(w.page)?.url(), WAIT).toBe(`${site.url}/after.html`)
     expect(program.pageErrors()).toEqual([])
   })
 

@@ -1,10 +1,8 @@
 // The Flash window playing hand-made movies from a server on 127.0.0.1 through the self-hosted
 // player, read off the screen as a user sees it.
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { slidingSquareMovie } from '../../server/swf.mjs'
-import { launch, type LaunchOptions, type HarnessWindow, type Program } from '../kit'
+import { launch, type LaunchOptions, type HarnessWindow, type Program, useSite } from '../kit'
 import { decodePng, type Picture } from './png'
 
 const WAIT = { timeout: 15_000 }
@@ -16,27 +14,13 @@ const MOVIES: Record<string, Buffer> = {
   '/wine.swf': slidingSquareMovie({ background: WINE, colour: SQUARE }),
 }
 
-let server: Server
-let site: string
-const hits = new Map<string, number>()
+/** The movies, and nothing at other addresses; requests counted per address. */
+const site = useSite((path) => (MOVIES[path] ? { type: 'application/x-shockwave-flash', body: MOVIES[path] } : undefined), { others: 404 })
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const path = req.url ?? '/'
-    hits.set(path, (hits.get(path) ?? 0) + 1)
-    const movie = MOVIES[path]
-    if (movie) res.writeHead(200, { 'Content-Type': 'application/x-shockwave-flash' }).end(movie)
-    else res.writeHead(404).end()
-  })
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-  site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-})
-afterAll(() => new Promise<void>((ok) => server.close(() => ok())))
-
-const flashGame = (path: string, width = 550, height = 400) => ({ mode: 1, type: '2', url: site + path, width, height })
+const flashGame = (path: string, width = 550, height = 400) => ({ mode: 1, type: '2', url: site.url + path, width, height })
 
 async function openFlash(path: string, opts: LaunchOptions = {}): Promise<{ p: Program; w: HarnessWindow }> {
-  hits.clear()
+  site.hits.clear()
   const p = await launch(opts)
   const w = await p.open('flashWindow', flashGame(path))
   return { p, w }
@@ -76,7 +60,7 @@ describe('Flash window', () => {
       if (width > 550) expect(near(pic.at(700, 500), rgb(TEAL))).toBe(false)
     }
     await shows(w, 500, 380, TEAL)
-    expect(hits.get('/teal.swf')).toBe(1)
+    expect(site.hits.get('/teal.swf')).toBe(1)
   })
 
   it('the square moves across the stage as the movie plays', async () => {
@@ -104,7 +88,7 @@ describe('Flash window', () => {
     await expect.poll(() => w.state().bounds, WAIT).toMatchObject({ width: 560, height: 410 })
     await p.quiet()
     expect(await w.page.locator('ruffle-player').count()).toBe(1)
-    expect([hits.get('/teal.swf'), hits.get('/wine.swf')]).toEqual([1, 1])
+    expect([site.hits.get('/teal.swf'), site.hits.get('/wine.swf')]).toEqual([1, 1])
     expect(p.pageErrors()).toEqual([])
   })
 
@@ -143,6 +127,6 @@ describe('Flash window', () => {
     await expect
       .poll(() => w.page.locator('ruffle-player').evaluate((el) => el.shadowRoot?.getElementById('panic')?.checkVisibility() ?? false), WAIT)
       .toBe(true)
-    expect(hits.get('/missing.swf')).toBe(1)
+    expect(site.hits.get('/missing.swf')).toBe(1)
   })
 })

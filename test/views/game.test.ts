@@ -1,43 +1,26 @@
 // The web game windows against game pages served on 127.0.0.1, opened the way the launcher panel
 // opens them. Chromium cannot host Electron's <webview>: the harness frames the page instead.
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import type { Frame } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type RunningService } from '../../server/service.mjs'
 import { slidingSquareMovie } from '../../server/swf.mjs'
-import { guestFrame, launch, type HarnessWindow, type Program, type ProgramOptions } from '../kit'
+import { guestFrame, launch, type HarnessWindow, type Program, type ProgramOptions, useSite } from '../kit'
 
 const WAIT = { timeout: 10_000 }
 const BOSS = 'CmdOrCtrl+Alt+M'
 
-let server: Server
-let site: string
-/** Requests per path (query included) the game site answered. */
-const hits = new Map<string, number>()
+/** The game site: a page titled with its path at every address, a movie at the .swf ones; it
+ *  counts the requests per address (query included). */
+const site = useSite((path) => (path.endsWith('.swf') ? { type: 'application/x-shockwave-flash', body: slidingSquareMovie() } : undefined))
 let program: Program | undefined
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const url = req.url ?? '/'
-    hits.set(url, (hits.get(url) ?? 0) + 1)
-    const path = new URL(url, 'http://127.0.0.1').pathname
-    if (path.endsWith('.swf')) return void res.writeHead(200, { 'Content-Type': 'application/x-shockwave-flash' }).end(slidingSquareMovie())
-    if (path === '/favicon.ico') return void res.writeHead(204).end()
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>${path}</title><h1>${path}</h1>`)
-  })
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-  site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-})
-afterAll(() => new Promise<void>((ok) => server.close(() => ok())))
-
 async function start(opts: ProgramOptions = {}): Promise<Program> {
-  hits.clear()
+  site.hits.clear()
   program = await launch(opts)
   return program
 }
 
-const local = (path: string, width = 640, height = 480) => ({ mode: 1, type: '0', url: site + path, width, height })
+const local = (path: string, width = 640, height = 480) => ({ mode: 1, type: '0', url: site.url + path, width, height })
 const online = (url: string, width = 700, height = 500) => ({ mode: 2, type: '1', url, width, height })
 
 const guest = (w: HarnessWindow): Frame => {
@@ -63,26 +46,26 @@ describe('local web game', () => {
     const p = await start()
     p.request('trayWindow', 'open-game', local('/snake.html'))
     const web = await p.waitWindow('game1Window')
-    const page = await guestAt(web, `${site}/snake.html`)
+    const page = await guestAt(web, `${site.url}/snake.html`)
     await mark(page)
     const before = web.state()
 
-    p.request('trayWindow', 'open-game', { mode: 1, type: '2', url: `${site}/movie.swf`, width: 550, height: 400 })
+    p.request('trayWindow', 'open-game', { mode: 1, type: '2', url: `${site.url}/movie.swf`, width: 550, height: 400 })
     const flash = await p.waitWindow('flashWindow')
     await expect.poll(() => flash.state().bounds, WAIT).toMatchObject({ width: 550, height: 400 })
     await p.quiet()
-    expect(p.core.records.game).toEqual({ flash_url: `${site}/movie.swf` })
-    expect(guest(web).url()).toBe(`${site}/snake.html`)
+    expect(p.core.records.game).toEqual({ flash_url: `${site.url}/movie.swf` })
+    expect(guest(web).url()).toBe(`${site.url}/snake.html`)
     expect(await marked(guest(web))).toBe(true)
     expect(web.state().bounds).toEqual(before.bounds)
-    expect(hits.get('/snake.html')).toBe(1)
+    expect(site.hits.get('/snake.html')).toBe(1)
   })
 
   it('reopening the game it shows resizes and shows the window again, without loading the page again', async () => {
     const p = await start()
     p.request('trayWindow', 'open-game', local('/snake.html'))
     const web = await p.waitWindow('game1Window')
-    await mark(await guestAt(web, `${site}/snake.html`))
+    await mark(await guestAt(web, `${site.url}/snake.html`))
     await expect.poll(() => web.state().bounds, WAIT).toMatchObject({ width: 640, height: 480 })
     web.handle.hide()
 
@@ -90,11 +73,11 @@ describe('local web game', () => {
     await expect.poll(() => web.state(), WAIT).toMatchObject({ visible: true, bounds: { width: 500, height: 420 } })
     await p.quiet()
     expect(await marked(guest(web))).toBe(true)
-    expect(hits.get('/snake.html')).toBe(1)
+    expect(site.hits.get('/snake.html')).toBe(1)
 
     // Another game of the same kind is loaded in the same window.
     p.request('trayWindow', 'open-game', local('/2048.html'))
-    await guestAt(web, `${site}/2048.html`)
+    await guestAt(web, `${site.url}/2048.html`)
     expect(p.window('game1Window')?.page).toBe(web.page)
   })
 
@@ -103,10 +86,10 @@ describe('local web game', () => {
     p.request('trayWindow', 'open-game', local('/first.html'))
     p.request('trayWindow', 'open-game', local('/second.html', 420, 360))
     const web = await p.waitWindow('game1Window')
-    await guestAt(web, `${site}/second.html`)
+    await guestAt(web, `${site.url}/second.html`)
     await expect.poll(() => web.state().bounds, WAIT).toMatchObject({ width: 420, height: 360 })
     await p.quiet()
-    expect(hits.has('/first.html')).toBe(false)
+    expect(site.hits.has('/first.html')).toBe(false)
     expect(web.notifications().filter((n) => n.role === 'game-configured')).toHaveLength(1)
   })
 })
@@ -118,24 +101,24 @@ describe('online web game', () => {
     ['an address with a query of its own', 'tok-123', '/online.html?room=7', '/online.html?room=7?token=tok-123'],
   ])('%s: the address gets "?token=" and the token', async (_, token, path, shown) => {
     const p = await start({ settings: { token } })
-    p.request('trayWindow', 'open-game', online(site + path))
+    p.request('trayWindow', 'open-game', online(site.url + path))
     const w = await p.waitWindow('game2Window')
-    await guestAt(w, site + shown)
-    expect(hits.get(shown)).toBe(1)
+    await guestAt(w, site.url + shown)
+    expect(site.hits.get(shown)).toBe(1)
   })
 
   it('keeps the token it read at its start through a log-out, and loads an unchanged address once', async () => {
     const p = await start({ settings: { token: 'tok-123' } })
-    p.request('trayWindow', 'open-game', online(`${site}/a.html`))
+    p.request('trayWindow', 'open-game', online(`${site.url}/a.html`))
     const w = await p.waitWindow('game2Window')
-    await guestAt(w, `${site}/a.html?token=tok-123`)
+    await guestAt(w, `${site.url}/a.html?token=tok-123`)
     p.writeSettings({ token: '' })
-    p.request('trayWindow', 'open-game', online(`${site}/b.html`))
-    await guestAt(w, `${site}/b.html?token=tok-123`)
-    p.request('trayWindow', 'open-game', online(`${site}/b.html`, 300, 260))
+    p.request('trayWindow', 'open-game', online(`${site.url}/b.html`))
+    await guestAt(w, `${site.url}/b.html?token=tok-123`)
+    p.request('trayWindow', 'open-game', online(`${site.url}/b.html`, 300, 260))
     await expect.poll(() => w.state().bounds, WAIT).toMatchObject({ width: 300, height: 260 })
     await p.quiet()
-    expect(hits.get('/b.html?token=tok-123')).toBe(1)
+    expect(site.hits.get('/b.html?token=tok-123')).toBe(1)
   })
 })
 

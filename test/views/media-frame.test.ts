@@ -1,25 +1,13 @@
 // The floating media frame as the user meets it in the web, video, PDF and game windows: the slider
 // and the "-"/"=" keys fading the window within 2–100 %, pin, fold, close and a fresh start.
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { slidingSquareMovie } from '../../server/swf.mjs'
 import type { WindowName } from '../../src/protocol'
-import { launch, type HarnessWindow, type Program, closingBy } from '../kit'
+import { closingBy, launch, useSite, type HarnessWindow, type Program } from '../kit'
 
 let program: Program | undefined
-let movieServer: Server | undefined
-afterAll(() => movieServer?.close())
-
-/** The address of a small movie served on 127.0.0.1. */
-async function movieSite(): Promise<string> {
-  if (!movieServer) {
-    const movie = slidingSquareMovie()
-    movieServer = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'application/x-shockwave-flash' }).end(movie))
-    await new Promise<void>((ok) => movieServer!.listen(0, '127.0.0.1', ok))
-  }
-  return `http://127.0.0.1:${(movieServer.address() as AddressInfo).port}/movie.swf`
-}
+/** A small movie served on 127.0.0.1. */
+const movies = useSite({ '/movie.swf': { type: 'application/x-shockwave-flash', body: slidingSquareMovie() } })
 
 type Media = 'webWindow' | 'videoWindow' | 'pdfWindow'
 
@@ -161,7 +149,7 @@ describe('pin, fold and close', () => {
   ] as const)('%s: a 65 px toolbar, a 45 px column of pin and close, the arrow at 10,59; the pin and close act on it', async (name, mode, type) => {
     program = await begin()
     // No game site is needed: the web games show a blank page, the Flash window a movie of its own.
-    const url = type === '2' ? await movieSite() : 'about:blank'
+    const url = type === '2' ? `${movies.url}/movie.swf` : 'about:blank'
     program.request('trayWindow', 'open-game', { mode, type, url, width: 500, height: 400 })
     const w = await program.waitWindow(name)
     // Set before the game's configure step resizes and shows the window: the frame keeps them.

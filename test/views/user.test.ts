@@ -321,7 +321,7 @@ describe('the hub at its edges', () => {
   })
 
   /** The state the page shows: the button, the day's ranking, the points and the profile. */
-  async function shown(page: Page) {
+  async function hubState(page: Page) {
     const button = [await checkInButton(page).textContent(), await checkInButton(page).isEnabled()]
     const day = await names(rankPane(page, 'rank_day'))
     await showTab(page, '积分记录')
@@ -360,7 +360,7 @@ describe('the hub at its edges', () => {
     }
     await program.quiet()
     expect(await page.getByRole('alert').count()).toBe(0)
-    expect(await shown(page)).toEqual(expected)
+    expect(await hubState(page)).toEqual(expected)
     // A failed record stops the load; a failed check-in runs no reload.
     const next = which === 'the user record' ? 0 : 1
     expect([posted(stub, '/api/user/token'), posted(stub, '/api/user/jf_list'), posted(stub, '/api/user/ranking_list')]).toEqual([1, next, next])
@@ -373,7 +373,7 @@ describe('the hub at its edges', () => {
     await checkInButton(page).click()
     await program.quiet()
     expect(await page.getByRole('alert').count()).toBe(0)
-    expect(await shown(page)).toEqual({ button: ['摸鱼签到', true], day: [], points: [], profile: EMPTY_PROFILE })
+    expect(await hubState(page)).toEqual({ button: ['摸鱼签到', true], day: [], points: [], profile: EMPTY_PROFILE })
     expect(program.pageErrors()).toEqual([])
   })
 })

@@ -1,14 +1,10 @@
 // The web window against pages served on 127.0.0.1. Chromium cannot host Electron's <webview>,
 // so the harness's stand-in frames the page instead (docs/testing.md); the window-open path of
 // the main process itself is covered by the smoke test.
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import type { Frame } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { guestFrame, launch, type HarnessWindow, type Program, closingBy } from '../kit'
+import { describe, expect, it } from 'vitest'
+import { guestFrame, launch, type HarnessWindow, type Program, closingBy, useSite } from '../kit'
 
-let server: Server
-let site: string
 let program: Program | undefined
 
 /** Tall pages (they would scroll) with the links and pop-ups the tests click. */
@@ -16,35 +12,29 @@ function page(title: string, body: string): string {
   return `<!doctype html><title>${title}</title><body style="margin:0"><h1 id="title">${title}</h1>${body}<div style="height:3000px;width:3000px"></div></body>`
 }
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
-    const pages: Record<string, string> = {
+/** The test site's pages; other addresses have none. */
+const site = useSite(
+  (path, origin) =>
+    ({
       '/start.html': page(
         'start',
         `<a id="plain" href="/second.html">second</a>
          <a id="blank" href="/popped.html" target="_blank">pop</a>
          <a id="mail" href="mailto:someone@example.invalid" target="_blank">mail</a>
          <button id="script" onclick="window.open('javascript:document.title=1')">script</button>
-         <button id="secure" onclick="window.open('https://127.0.0.1:${(server.address() as AddressInfo).port}/secure.html')">secure</button>
+         <button id="secure" onclick="window.open('https://127.0.0.1:${new URL(origin).port}/secure.html')">secure</button>
          <button id="open" onclick="window.open('/popped.html')">open</button>`,
       ),
       '/second.html': page('second', '<a id="third" href="/third.html">third</a>'),
       '/third.html': page('third', ''),
       '/popped.html': page('popped', ''),
-    }
-    if (path === '/favicon.ico') return void res.writeHead(204).end()
-    const html = pages[path]
-    res.writeHead(html ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8' }).end(html ?? '')
-  })
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
-  site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-})
-afterAll(() => new Promise<void>((ok) => server.close(() => ok())))
+    })[path],
+  { others: 404 },
+)
 
 /** The web window on the test site's start page, with the page clock paused at its start. */
 async function openWeb(): Promise<HarnessWindow> {
-  program = await launch({ build: { webStartPage: `${site}/start.html` }, pageClock: true, scrollBars: true })
+  program = await launch({ build: { webStartPage: `${site.url}/start.html` }, pageClock: true, scrollBars: true })
   const w = await program.open('webWindow')
   await guestAt(w, '/start.html')
   return w
@@ -57,7 +47,7 @@ const guest = (w: HarnessWindow): Frame => {
 }
 /** Waits until the embedded page shows `path` and has loaded. */
 async function guestAt(w: HarnessWindow, path: string): Promise<void> {
-  await expect.poll(() => guestFrame(w.page)?.url(), { timeout: 10_000 }).toBe(`${site}${path}`)
+  await expect.poll(() => guestFrame(w.page)?.url(), { timeout: 10_000 }).toBe(`${site.url}${path}`)
   await expect.poll(() => guest(w).evaluate(() => document.readyState).catch(() => 'gone')).toBe('complete')
 }
 const field = (w: HarnessWindow) => w.page.getByPlaceholder('请输入URL')
@@ -67,7 +57,7 @@ const run = (w: HarnessWindow, ms: number) => w.page.clock.runFor(ms)
 describe('the web window', () => {
   it('starts at the build\'s start page with the address in the field, and hides scroll bars from 1 s on', async () => {
     const w = await openWeb()
-    await expect(field(w).inputValue()).resolves.toBe(`${site}/start.html`)
+    await expect(field(w).inputValue()).resolves.toBe(`${site.url}/start.html`)
     // Before the start the page still draws its own scroll bars.
     expect(await scrollBarWidth(w)).toBeGreaterThan(0)
     await run(w, 1000)
@@ -78,7 +68,7 @@ describe('the web window', () => {
   })
 
   it('a start page that comes after the first second still shows its pages without scroll bars', async () => {
-    program = await launch({ build: { webStartPage: `${site}/start.html` }, pageClock: true, scrollBars: true })
+    program = await launch({ build: { webStartPage: `${site.url}/start.html` }, pageClock: true, scrollBars: true })
     // A busy Controller answers the start page's address late.
     let answer!: () => void
     const late = new Promise<void>((ok) => (answer = ok))
@@ -103,13 +93,13 @@ describe('the web window', () => {
     await guestAt(w, '/second.html')
     await expect.poll(() => scrollBarWidth(w)).toBe(0)
     await run(w, 600)
-    expect(await field(w).inputValue()).toBe(`${site}/start.html`)
+    expect(await field(w).inputValue()).toBe(`${site.url}/start.html`)
 
     await w.page.getByRole('button', { name: '刷新' }).click()
     await run(w, 400)
-    expect(await field(w).inputValue()).toBe(`${site}/start.html`)
+    expect(await field(w).inputValue()).toBe(`${site.url}/start.html`)
     await run(w, 200)
-    await expect.poll(() => field(w).inputValue()).toBe(`${site}/second.html`)
+    await expect.poll(() => field(w).inputValue()).toBe(`${site.url}/second.html`)
     await guestAt(w, '/second.html')
     await expect.poll(() => scrollBarWidth(w)).toBe(0)
 
@@ -118,12 +108,12 @@ describe('the web window', () => {
     await w.page.getByRole('button', { name: '后退' }).click()
     await guestAt(w, '/second.html')
     await run(w, 500)
-    await expect.poll(() => field(w).inputValue()).toBe(`${site}/second.html`)
+    await expect.poll(() => field(w).inputValue()).toBe(`${site.url}/second.html`)
     await expect.poll(() => scrollBarWidth(w)).toBe(0)
     await w.page.getByRole('button', { name: '后退' }).click()
     await guestAt(w, '/start.html')
     await run(w, 500)
-    await expect.poll(() => field(w).inputValue()).toBe(`${site}/start.html`)
+    await expect.poll(() => field(w).inputValue()).toBe(`${site.url}/start.html`)
     await expect.poll(() => scrollBarWidth(w)).toBe(0)
 
     // No history left: back does nothing, also to the field.
@@ -131,7 +121,7 @@ describe('the web window', () => {
     await w.page.getByRole('button', { name: '后退' }).click()
     await run(w, 600)
     expect(await field(w).inputValue()).toBe('typed')
-    expect(guest(w).url()).toBe(`${site}/start.html`)
+    expect(guest(w).url()).toBe(`${site.url}/start.html`)
   })
 
   it.each([
@@ -142,7 +132,7 @@ describe('the web window', () => {
     await run(w, 1000)
     await guest(w).click(button)
     await guestAt(w, path)
-    await expect.poll(() => field(w).inputValue()).toBe(`${site}${path}`)
+    await expect.poll(() => field(w).inputValue()).toBe(`${site.url}${path}`)
     await expect.poll(() => scrollBarWidth(w)).toBe(0)
     expect(w.page.context().pages()).toHaveLength(program!.platform.pages.size)
   })
@@ -151,9 +141,9 @@ describe('the web window', () => {
     const w = await openWeb()
     await run(w, 1000)
     await guest(w).click('#secure')
-    const https = `${site.replace('http:', 'https:')}/secure.html`
+    const https = `${site.url.replace('http:', 'https:')}/secure.html`
     await expect.poll(() => field(w).inputValue()).toBe(https)
-    await expect.poll(() => guestFrame(w.page)?.url()).not.toBe(`${site}/start.html`)
+    await expect.poll(() => guestFrame(w.page)?.url()).not.toBe(`${site.url}/start.html`)
   })
 
   it('pop-ups in the first second, and mailto: or javascript: ones at any time, are not followed', async () => {
@@ -171,24 +161,24 @@ describe('the web window', () => {
     w.handle.notify('guest-popup', 'file:///etc/passwd')
     await w.settle()
     await run(w, 600)
-    expect(await field(w).inputValue()).toBe(`${site}/start.html`)
-    expect(guest(w).url()).toBe(`${site}/start.html`)
+    expect(await field(w).inputValue()).toBe(`${site.url}/start.html`)
+    expect(guest(w).url()).toBe(`${site.url}/start.html`)
     expect(await guest(w).evaluate(() => document.title)).toBe('start')
     // The refused ones made no window either.
     expect(w.page.context().pages()).toHaveLength(program!.platform.pages.size)
     // Only the refused web addresses reached the view.
     expect(w.notifications().filter((n) => n.role === 'guest-popup').slice(0, 2)).toEqual([
-      { role: 'guest-popup', payload: `${site}/popped.html` },
-      { role: 'guest-popup', payload: `${site}/popped.html` },
+      { role: 'guest-popup', payload: `${site.url}/popped.html` },
+      { role: 'guest-popup', payload: `${site.url}/popped.html` },
     ])
   })
 
   it('the enter-arrow loads the address as typed; Enter loads nothing; "-" and "=" in the field also fade', async () => {
     const w = await openWeb()
-    await field(w).fill(`${site}/third.html`)
+    await field(w).fill(`${site.url}/third.html`)
     await field(w).press('Enter')
     await run(w, 600)
-    expect(guest(w).url()).toBe(`${site}/start.html`)
+    expect(guest(w).url()).toBe(`${site.url}/start.html`)
     await w.page.getByRole('button', { name: '打开网址' }).click()
     await guestAt(w, '/third.html')
 
@@ -214,12 +204,12 @@ describe('the web window', () => {
     program!.pressShortcut('CmdOrCtrl+Alt+M')
     program!.pressShortcut('CmdOrCtrl+Alt+M')
     expect(w.state().visible).toBe(true)
-    expect(guest(w).url()).toBe(`${site}/second.html`)
+    expect(guest(w).url()).toBe(`${site.url}/second.html`)
     await closingBy(w.page, () => w.page.getByRole('button', { name: '关闭' }).click())
     await expect.poll(() => program!.window('webWindow')).toBeUndefined()
     program!.request('trayWindow', 'open-web')
     const again = await program!.waitWindow('webWindow')
     await guestAt(again, '/start.html')
-    expect(await field(again).inputValue()).toBe(`${site}/start.html`)
+    expect(await field(again).inputValue()).toBe(`${site.url}/start.html`)
   })
 })
