@@ -16,8 +16,7 @@ const clear = (...ws: MemoryWindow[]) => ws.forEach((w) => { w.notifications.len
 describe('desktop mode', () => {
   it('reading and web window, auto page on: hide both, then show both without focus', () => {
     const r = start(BOOK)
-    r.request('trayWindow', 'open-book', 'deskTop')
-    const desk = r.window('desktopWindow')!
+    const desk = r.open('desktopWindow')
     const web = r.open('webWindow')
     r.request('trayWindow', 'auto-page', true)
     clear(desk, web, r.panel)
@@ -89,8 +88,7 @@ describe('title and touch-bar modes', () => {
 
   it('the disguise window itself is never hidden', () => {
     const r = start(BOOK)
-    r.request('trayWindow', 'open-book', 'touchBar')
-    const bar = r.window('desktopBarWindow')!
+    const bar = r.open('desktopBarWindow')
     clear(bar)
     r.pressShortcut(BOSS)
     r.pressShortcut(BOSS)

@@ -123,8 +123,7 @@ describe('a request for a window that is not open does nothing', () => {
 /** Desktop mode, mouse mode on, the reading window hidden by its hide request. */
 function hidden(settings: Record<string, unknown>): Rig & { desk: MemoryWindow } {
   const r = start({ ...BOOK, settings: { ...BOOK.settings, ...settings } })
-  r.request('trayWindow', 'open-book', 'deskTop')
-  const desk = r.window('desktopWindow')!
+  const desk = r.open('desktopWindow')
   r.request('trayWindow', 'mouse-mode', true)
   r.advance(200)
   r.request('desktopWindow', 'hide-desktop')

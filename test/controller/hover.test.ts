@@ -17,8 +17,7 @@ interface Hover extends Rig {
 /** Desktop mode, mouse mode on, the reading window hidden by mouse-out. */
 function hiddenByMouseOut(moveIn: unknown = '1', opts: StartOptions = {}): Hover {
   const r = start({ ...opts, settings: { ...STOOD, is_move_in: moveIn, ...opts.settings } })
-  r.request('trayWindow', 'open-book', 'deskTop')
-  const desk = r.window('desktopWindow')!
+  const desk = r.open('desktopWindow')
   r.request('trayWindow', 'mouse-mode', true)
   r.request('desktopWindow', 'hide-desktop')
   desk.notifications.length = 0
@@ -218,8 +217,7 @@ describe('hover and the boss key', () => {
     h.request('desktopWindow', 'exit-book')
     expect(h.core.hover.mouseMode).toBe(true)
     // A new reading window can be revealed without turning mouse mode on again.
-    h.request('trayWindow', 'open-book', 'deskTop')
-    const desk = h.window('desktopWindow')!
+    const desk = h.open('desktopWindow')
     h.request('desktopWindow', 'hide-desktop')
     h.move(...INSIDE)
     expect(desk.state().visible).toBe(true)

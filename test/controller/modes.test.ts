@@ -74,8 +74,7 @@ describe('switching reading modes', () => {
 
   it('desktop → touch bar closes the reading window and its buttons; the label shows the stored page', () => {
     const r = start(BOOK)
-    r.request('trayWindow', 'open-book', 'deskTop')
-    const desk = r.window('desktopWindow')!
+    const desk = r.open('desktopWindow')
     r.request('trayWindow', 'open-book', 'touchBar')
     expect(desk.destroyed).toBe(true)
     expect(label(r)).toBe(alphabetPage(3))
@@ -119,8 +118,7 @@ describe('page delivery', () => {
 
   it('the reading window gets one page-changed per page operation, jumps included', () => {
     const r = start(BOOK)
-    r.request('trayWindow', 'open-book', 'deskTop')
-    const desk = r.window('desktopWindow')!
+    const desk = r.open('desktopWindow')
     const count = () => desk.notifications.filter((n) => n.role === 'page-changed').length
     expect(count()).toBe(1) // the opening jump
     const steps: Array<[() => void, number]> = [
@@ -167,8 +165,7 @@ describe('Touch Bar', () => {
 
   it('its buttons turn pages and press the boss key', () => {
     const r = start(BOOK)
-    r.request('trayWindow', 'open-book', 'deskTop')
-    const desk = r.window('desktopWindow')!
+    const desk = r.open('desktopWindow')
     const [up, , down, , boss] = items(desk)
     down.click!()
     down.click!()
@@ -216,8 +213,7 @@ describe('Touch Bar', () => {
 
   it('"x" in the disguise window leaves touch-bar mode as it is', () => {
     const r = start(BOOK)
-    r.request('trayWindow', 'open-book', 'touchBar')
-    const bar = r.window('desktopBarWindow')!
+    const bar = r.open('desktopBarWindow')
     r.request('desktopBarWindow', 'exit-book')
     expect(bar.destroyed).toBe(false)
     expect(state(r)).toEqual({ desktop: false, disguise: true, titleIcons: 0, mode: 'touchBar', copy: 'touchBar' })
@@ -248,8 +244,7 @@ describe('delivery with nowhere to show the page', () => {
 
   it('after the reading window is closed by exiting the book, a turn reaches no window', () => {
     const r = start(BOOK)
-    r.request('trayWindow', 'open-book', 'deskTop')
-    const desk = r.window('desktopWindow')!
+    const desk = r.open('desktopWindow')
     r.request('desktopWindow', 'exit-book')
     // The file still saying desktop mode (an older write landing last) changes nothing.
     r.writeSettings({ curr_model: 'deskTop' })

@@ -141,8 +141,7 @@ describe('page, hide and book requests', () => {
     ['catalogWindow', 'jump', 3],
   ] as const)('page from %s with %s shows page %i', (sender, action, page) => {
     const r = start(book)
-    r.request('trayWindow', 'open-book', 'deskTop')
-    const desk = r.window('desktopWindow')!
+    const desk = r.open('desktopWindow')
     desk.notifications.length = 0
     r.request(sender, 'page', action)
     expect(r.readSettings().current_page).toBe(page)

@@ -133,8 +133,7 @@ describe('changing the boss key', () => {
     expect(r.shortcuts().includes(BOSS)).toBe(false)
     expect(registered(r)).toEqual([UP, DOWN, 'Alt+M', AUTO, EXIT, THROUGH].sort())
 
-    r.request('trayWindow', 'open-book', 'deskTop')
-    const desk = r.window('desktopWindow')!
+    const desk = r.open('desktopWindow')
     r.pressShortcut('Alt+M')
     expect(r.core.boss.shown).toBe(false)
     expect(desk.state().visible).toBe(false)
