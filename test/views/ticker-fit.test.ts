@@ -3,6 +3,7 @@
 // size, and rows beyond the screen scroll with the wheel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launch, type HarnessWindow, type Program } from '../kit'
+import { startStub } from '../service/support'
 import { startMarketStandins, type MarketStandins } from '../standins/market'
 import { clockAt } from './trading'
 
@@ -120,5 +121,28 @@ describe('bounds', () => {
     const { program, win } = await open({ display_stock_list: THREE, stock_style: '2' }, 3)
     expect(win.state().bounds.width).toBeGreaterThan(109)
     expect(program.readSettings('more').stock_resized_by_hand).toBe(false)
+  })
+})
+
+describe('the fund ticker', () => {
+  it('grows to its long fund names as well, at the default size and font', async () => {
+    const funds = [
+      { name: '易方达蓝筹精选混合', code: '005827', gz: '1.8902', bfb: '-1.20' },
+      { name: '华夏成长混合', code: '000001', gz: '1.0952', bfb: '0.85' },
+    ]
+    const service = await startStub((res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' })
+      res.end(JSON.stringify({ code: 0, msg: '', data: { info_list: funds } }))
+    })
+    try {
+      const program = await launch({ settings: { fund_style: '2', display_fund_list: '005827,000001' }, build: { serviceUrl: service.url }, pageClock: true })
+      const win = await program.open('fundWindow')
+      await expect.poll(() => win.page.locator('tr').count()).toBe(2)
+      await expect.poll(async () => (await cells(win)).filter((c) => !c.whole)).toEqual([])
+      expect((await cells(win)).map((c) => c.text)).toContain('易方达蓝筹精选混合')
+      expect(win.state().bounds.width).toBeGreaterThan(109)
+    } finally {
+      await service.close()
+    }
   })
 })
