@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
+import { APP_ID } from '../../src/platform/electron/app-id'
 import { autostartFile, execArgument, execLine, setAutostart } from '../../src/platform/electron/autostart'
 import { InputHook, probeHook, type Fork } from '../../src/platform/electron/hook'
 import { isRendererUrl, pageHeaders, rendererFile, routeUrl } from '../../src/platform/electron/renderer-files'
@@ -294,5 +295,12 @@ describe('the hook probe', () => {
       throw new Error('no utility process before ready')
     }
     expect(await probeHook(process.env, refuse)).toBe(false)
+  })
+})
+
+describe('the app id', () => {
+  it('is the one the installer gives the shortcuts, under which Windows shows the notifications', () => {
+    const yml = readFileSync(fileURLToPath(new URL('../../electron-builder.yml', import.meta.url)), 'utf8')
+    expect(/^appId:\s*(\S+)\s*$/m.exec(yml)?.[1]).toBe(APP_ID)
   })
 })

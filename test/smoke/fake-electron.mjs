@@ -259,6 +259,7 @@ class App extends EventEmitter {
     return Promise.resolve().then(() => void fake.sequence.push('ready'))
   }
   requestSingleInstanceLock() { return process.env.FAKE_LOCK !== 'taken' }
+  setAppUserModelId(id) { fake.appUserModelId = id }
   getAppPath() { return process.env.FAKE_APP_PATH ?? process.cwd() }
   getPath(name) {
     if (name === 'home') return homedir()

@@ -2,6 +2,7 @@
 import { app } from 'electron'
 import type { Platform, ProgramLifecycle } from '../port'
 import { ElectronPlatform, registerScheme } from './platform'
+import { APP_ID } from './app-id'
 
 export { ElectronPlatform } from './platform'
 
@@ -12,6 +13,9 @@ export function startElectron(createProgram: (platform: Platform) => ProgramLife
     app.quit()
     return
   }
+  // Windows shows a program's notifications (the price alerts) only under its app id, the one
+  // the installer gives its shortcuts (electron-builder.yml).
+  if (process.platform === 'win32') app.setAppUserModelId(APP_ID)
   const platform = new ElectronPlatform()
   const core = createProgram(platform)
   const quit = () => {
