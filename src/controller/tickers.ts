@@ -12,7 +12,7 @@ type TickerName = keyof typeof TICKERS
 const SAME_PX = 2
 
 export class TickerFit {
-  /** The size each window was last set to by the Controller, until its resize event comes. */
+  /** The size each window was last set to by the Controller, until it is resized otherwise. */
   private readonly ours = new WeakMap<WindowHandle, { width: number; height: number }>()
 
   constructor(
@@ -25,9 +25,10 @@ export class TickerFit {
 
   private resized(name: TickerName, w: WindowHandle): void {
     const asked = this.ours.get(w)
-    this.ours.delete(w)
     const b = w.getBounds()
+    // A system may tell one resize more than once: every report at the asked size is ours.
     if (asked && Math.abs(asked.width - b.width) <= SAME_PX && Math.abs(asked.height - b.height) <= SAME_PX) return
+    this.ours.delete(w)
     if (this.settings.read(TICKERS[name]) !== true) this.settings.write(TICKERS[name], true)
   }
 
