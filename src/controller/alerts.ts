@@ -11,6 +11,7 @@ import type { Platform } from '../platform/port'
 import type { AlertRule } from '../protocol'
 import type { SettingsAccess } from './settings-access'
 import type { WindowRegistry } from './windows'
+import { tickerCodes } from './market'
 
 type Kind = 'high' | 'low' | 'pct'
 const KINDS: readonly Kind[] = ['high', 'low', 'pct']
@@ -59,9 +60,20 @@ export class PriceAlerts {
     private readonly windowsShown: () => boolean,
   ) {}
 
+  /** The rules of the codes the stock list holds: the settings screen shows no other, so a rule
+   *  left behind by a code taken off the list never fires. */
+  private rules(): Map<string, AlertRule> {
+    const rules = alertRules(this.settings.read('stock_alerts'))
+    if (rules.size === 0) return rules
+    const stored = this.settings.read('display_stock_list')
+    const listed = new Set(tickerCodes(typeof stored === 'string' ? stored : ''))
+    for (const code of rules.keys()) if (!listed.has(code)) rules.delete(code)
+    return rules
+  }
+
   /** Quotes of a refresh, from the ticker or the Controller's own request. */
   observe(quotes: readonly Quote[]): void {
-    const rules = alertRules(this.settings.read('stock_alerts'))
+    const rules = this.rules()
     if (rules.size === 0) return
     for (const q of quotes) {
       const code = this.market.codeOf(q)
@@ -108,13 +120,13 @@ export class PriceAlerts {
    *  change of the ticker settings). */
   reconsider(): void {
     if (this.timer !== undefined) return
-    if (alertRules(this.settings.read('stock_alerts')).size === 0) return
+    if (this.rules().size === 0) return
     this.timer = this.platform.clock.setTimeout(() => void this.tick(), 0)
   }
 
   private async tick(): Promise<void> {
     this.timer = undefined
-    const rules = alertRules(this.settings.read('stock_alerts'))
+    const rules = this.rules()
     if (rules.size === 0) return
     this.timer = this.platform.clock.setTimeout(() => void this.tick(), LIVE_MS)
     // The open ticker's refreshes feed the alerts.

@@ -88,6 +88,16 @@ describe('crossings', () => {
 })
 
 describe('whose refreshes', () => {
+  it('a rule of a code no longer listed neither asks nor fires', async () => {
+    const { r, prices, asked } = rig({ sz000001: { high: 1 } }, MONDAY, { display_stock_list: 'sh600519' })
+    prices.set('sz000001', [10, 1])
+    await run(r, 3000)
+    expect(asked).toEqual([])
+    expect(r.platform.clock.pending()).toBe(0)
+    await r.core.host.call(r.open('stockWindow'), 'market.getStockInfo', [['SH600519', 'SZ000001'], 3])
+    expect(shown(r)).toEqual([])
+  })
+
   it('no alert set: no request of its own, no timer', async () => {
     const { r, asked } = rig({})
     expect(r.platform.clock.pending()).toBe(0)
@@ -100,7 +110,7 @@ describe('whose refreshes', () => {
   })
 
   it('with the ticker closed, the Controller asks for the alert codes every second while their market trades', async () => {
-    const { r, asked } = rig({ sh600519: { high: 1700 }, sz000001: { low: 9 } })
+    const { r, asked } = rig({ sh600519: { high: 1700 }, sz000001: { low: 9 } }, MONDAY, { display_stock_list: 'sh600519,sz000001' })
     await run(r, 3000)
     // At once, then every second.
     expect(asked).toHaveLength(4)
