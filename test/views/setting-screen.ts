@@ -1,8 +1,7 @@
 // Opening the settings screen in a test, shared by the screen's own tests and those of the
 // windows it governs.
-import { afterEach, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startProgram, type HarnessWindow, type Program, type ProgramOptions } from '../harness'
+import { launch, type HarnessWindow, type LaunchOptions, type Program } from '../kit'
 
 export const WAIT = { timeout: 8000 }
 
@@ -12,19 +11,10 @@ export interface Screen {
   page: Page
 }
 
-/** Programs of the running test; each is stopped after it, and none may have had a page error. */
-export const running: Program[] = []
-afterEach(async () => {
-  const programs = running.splice(0)
-  for (const p of programs) expect(p.pageErrors()).toEqual([])
-  await Promise.all(programs.map((p) => p.stop()))
-})
-
-export async function openScreen(opts: ProgramOptions = {}): Promise<Screen> {
-  const program = await startProgram(opts)
-  running.push(program)
-  program.request('trayWindow', 'open-setting')
-  const win = await program.waitWindow('settingWindow')
+/** The settings screen in a program of the test (stopped after it, failed by a page error). */
+export async function openScreen(opts: LaunchOptions = {}): Promise<Screen> {
+  const program = await launch(opts)
+  const win = await program.open('settingWindow')
   await win.page.locator('.setting').waitFor(WAIT)
   return { program, win, page: win.page }
 }

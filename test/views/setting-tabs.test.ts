@@ -2,10 +2,10 @@
 // search, fund codes, titles, start-up switches, the fonts gathered.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startProgram, type Program } from '../harness'
+import { launch, type Program } from '../kit'
 import { startMarketStandins, type MarketStandins } from '../standins/market'
 import { tab, sent, roles, row, chosen, choose, textbox, flip } from './setting-rows'
-import { WAIT, heard, openScreen, running } from './setting-screen'
+import { WAIT, heard, openScreen } from './setting-screen'
 
 describe('the market tab', () => {
   let s: MarketStandins
@@ -133,8 +133,7 @@ describe('what the screen takes as given', () => {
   }
 
   it('before the system fonts are gathered both font drop-downs offer only 默认字体; the next opening offers the fonts', async () => {
-    const program = await startProgram({ fonts: ['Arial', 'Noto Serif CJK SC'] })
-    running.push(program)
+    const program = await launch({ fonts: ['Arial', 'Noto Serif CJK SC'] })
     const system = program.platform.system
     const gather = system.fonts
     let release!: () => void
