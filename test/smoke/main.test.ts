@@ -499,6 +499,7 @@ describe('a price alert', () => {
       const port = (server.address() as AddressInfo).port
       SCENARIOS.alert = {
         env: { VORLU_TENCENT_HOST: `http://127.0.0.1:${port}` },
+        settings: () => ({ display_stock_list: 'sh600519' }),
         more: { stock_alerts: { sh600519: { high: 1700 } }, is_market_hours_only: false },
       }
       const { report } = await start('alert')
