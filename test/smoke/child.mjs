@@ -263,7 +263,8 @@ const probes = {
   // A price alert set, the ticker closed: the Controller asks the quote service itself (a
   // stand-in on 127.0.0.1 named by the environment) and shows a system notification.
   async alert() {
-    for (let i = 0; i < 50 && !fake.notifications.some((n) => n.shown); i++) await new Promise((r) => setTimeout(r, 100))
+    // Up to 20 s: on a busy machine the first refresh and its request can take seconds.
+    for (let i = 0; i < 200 && !fake.notifications.some((n) => n.shown); i++) await new Promise((r) => setTimeout(r, 100))
     report.notifications = fake.notifications
   },
   dev() {
