@@ -82,7 +82,7 @@ describe('the switch in the settings screen', () => {
   it('is on by default; switched off it is stored in the second file and restyles the tickers', async () => {
     const { program, page, win } = await openScreen()
     await page.getByRole('tab', { name: '股票基金', exact: true }).click()
-    const toggle = page.getByRole('switch', { name: '交易时段刷新' })
+    const toggle = page.getByRole('switch', { name: '仅交易时段实时刷新' })
     await expect.poll(() => toggle.isChecked()).toBe(true)
     await page.locator('[data-key="is_market_hours_only"] .el-switch').click()
     await heard(win)

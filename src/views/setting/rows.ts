@@ -191,8 +191,8 @@ export const TABS: readonly Tab[] = [
           { key: 'is_fund_stock_bktop', label: '板块 TOP3', help: '股票模板1和2，会显示 行业、概念、地域 TOP 3 板块信息数据', control: SWITCH, follow: ['restyle-tickers'] },
           {
             key: 'is_market_hours_only',
-            label: '交易时段刷新',
-            help: '仅交易时段实时刷新：所列股票的市场都休市时（周末、节假日、收盘后）每分钟刷新一次；关闭后全天每秒刷新',
+            label: '仅交易时段实时刷新',
+            help: '所列股票的市场都休市时（周末、节假日、收盘后）每分钟刷新一次；关闭后全天每秒刷新',
             control: SWITCH,
             follow: ['restyle-tickers'],
           },
