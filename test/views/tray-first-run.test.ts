@@ -3,20 +3,14 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { OsName } from '../../src/protocol'
-import { startProgram, type Program, type ProgramOptions } from '../harness'
+import { launch, type Program, type ProgramOptions } from '../kit'
 
 const WAIT = { timeout: 8000 }
-const cleanups: Array<() => unknown> = []
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c()
-})
-
 async function panel(opts: ProgramOptions = {}): Promise<{ program: Program; page: Page }> {
-  const program = await startProgram({ os: 'win32', ...opts })
-  cleanups.push(() => program.stop())
+  const program = await launch({ os: 'win32', ...opts })
   const tray = await program.waitWindow('trayWindow')
   await tray.page.getByRole('button', { name: '退出' }).waitFor(WAIT)
   // The card, when there is one, comes with the titles.
@@ -28,7 +22,7 @@ async function panel(opts: ProgramOptions = {}): Promise<{ program: Program; pag
 const card = (page: Page) => page.getByRole('region', { name: '开始使用' })
 const sharedHome = () => {
   const home = mkdtempSync(join(tmpdir(), 'vorlu-first-'))
-  cleanups.push(() => rmSync(home, { recursive: true, force: true }))
+  onTestFinished(() => rmSync(home, { recursive: true, force: true }))
   return home
 }
 

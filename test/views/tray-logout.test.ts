@@ -1,22 +1,16 @@
 // The launcher panel's 注销 ends the session on the service too, after the program has forgotten
 // the token, and whatever the service answers the user sees only the log-out.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startService } from '../../server/service.mjs'
-import { startProgram, type Program } from '../harness'
+import { launch, type Program } from '../kit'
 import { startStub } from '../service/support'
 
 const SITES = { webSite: 'http://127.0.0.1:1/home/', communitySite: 'http://127.0.0.1:1/bbs' }
 const WAIT = { timeout: 8000 }
 
-const cleanups: Array<() => Promise<unknown>> = []
-afterEach(async () => {
-  await Promise.all(cleanups.splice(0).map((c) => c()))
-})
-
 async function panel(serviceUrl: string, token: string): Promise<{ program: Program; page: Page }> {
-  const program = await startProgram({ os: 'win32', settings: { token }, build: { ...SITES, serviceUrl } })
-  cleanups.push(() => program.stop())
+  const program = await launch({ os: 'win32', settings: { token }, build: { ...SITES, serviceUrl } })
   const tray = await program.waitWindow('trayWindow')
   await tray.page.getByRole('button', { name: '退出' }).waitFor(WAIT)
   return { program, page: tray.page }
@@ -51,7 +45,7 @@ async function service(logout: 'ok' | 404 | 'hang' | 'drop', program: () => Prog
     else if (logout === 'drop') res.socket?.destroy()
     // 'hang': never answered.
   })
-  cleanups.push(() => stub.close())
+  onTestFinished(() => stub.close())
   const logouts = () => stub.seen.filter((s) => s.url.startsWith('/api/user/logout'))
   return { url: stub.url, logouts, tokenAtLogout }
 }
@@ -59,7 +53,7 @@ async function service(logout: 'ok' | 404 | 'hang' | 'drop', program: () => Prog
 describe('注销 on the service', () => {
   it('revokes the token on the local service: the old token no longer passes the token check', async () => {
     const svc = await startService({ port: 0, log: () => {}, seed: { users: [{ account: 'fishman', passwd: 'secret-1', tokens: ['tok-fish'] }] } })
-    cleanups.push(() => svc.close())
+    onTestFinished(() => svc.close())
     const { program, page } = await panel(svc.url, 'tok-fish')
     expect(await svc.store.accountOfToken('tok-fish', Date.now())).toBe('fishman')
     await logOutFromMenu(page, 'fishman')
@@ -92,7 +86,7 @@ describe('注销 on the service', () => {
 
   it('a refused token check logs out without telling the service', async () => {
     const stub = await startStub((res) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 1, msg: 'token 无效，请重新登录', data: null })))
-    cleanups.push(() => stub.close())
+    onTestFinished(() => stub.close())
     const { program, page } = await panel(stub.url, 'stale-token')
     await expect.poll(() => program.readSettings().token, WAIT).toBe('')
     await head(page).getByText('点击登录').waitFor(WAIT)

@@ -1,18 +1,13 @@
 // The community hub in real Chromium on the real Controller, against the local product service
 // (and a stand-in where a refusal the real one never gives is needed).
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { startService, type SeedPoints, type SeedUser } from '../../server/service.mjs'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { launch, type HarnessWindow, type Program } from '../kit'
 import { startStub, type Stub } from '../service/support'
 
 const WAIT = { timeout: 8000 }
 const FISH: SeedUser = { account: 'fishman', passwd: 'secret-1', phone: '13912345678', tokens: ['tok-fish'] }
-
-const cleanups: Array<() => Promise<unknown>> = []
-afterEach(async () => {
-  await Promise.all(cleanups.splice(0).map((c) => c()))
-})
 
 interface Service {
   url: string
@@ -23,7 +18,7 @@ interface Service {
 async function service(users: SeedUser[] = [FISH], points: SeedPoints[] = []): Promise<Service> {
   const lines: string[] = []
   const svc = await startService({ port: 0, log: (l) => void lines.push(l), seed: { users, points } })
-  cleanups.push(() => svc.close())
+  onTestFinished(() => svc.close())
   return { url: svc.url, count: (path) => lines.filter((l) => l.startsWith(`POST ${path} `)).length }
 }
 
@@ -34,8 +29,7 @@ interface Hub {
 }
 
 async function hub(url: string, token = 'tok-fish', before?: (p: Program) => Promise<unknown>): Promise<Hub> {
-  const program = await startProgram({ build: { serviceUrl: url }, settings: { token } })
-  cleanups.push(() => program.stop())
+  const program = await launch({ build: { serviceUrl: url }, settings: { token } })
   await before?.(program)
   const win = await program.open('userWindow')
   await win.page.getByText('Vorlu 摸鱼中心').waitFor(WAIT)
@@ -154,7 +148,7 @@ describe('against a stand-in service', () => {
       if (!a) res.writeHead(404).end()
       else res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ msg: '', data: null, ...a }))
     })
-    cleanups.push(() => stub.close())
+    onTestFinished(() => stub.close())
     return stub
   }
   const USER = { code: 0, data: { account: 'fishman', phone: '13912345678', create_time: '2024-05-01 08:00:00', integral: 30, is_qd: 0 } }
@@ -233,7 +227,7 @@ describe('the hub at its edges', () => {
         else res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ msg: '', data: null, ...a }))
       })
     })
-    cleanups.push(() => stub.close())
+    onTestFinished(() => stub.close())
     return stub
   }
   const posted = (stub: Stub, path: string) => stub.seen.filter((s) => s.url === path).length
