@@ -3,9 +3,9 @@
 // product service serves its game files.
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { slidingSquareMovie } from '../../server/swf.mjs'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { launch, type HarnessWindow, type Program } from '../kit'
 import { decodePng } from './png'
 
 const WAIT = { timeout: 15_000 }
@@ -52,11 +52,6 @@ beforeAll(async () => {
   site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 })
 afterAll(() => new Promise<void>((ok) => server.close(() => ok())))
-afterEach(async () => {
-  const p = program
-  program = undefined
-  await p?.stop()
-})
 
 const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
 const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]!) <= 3)
@@ -70,7 +65,8 @@ const onMiddleRow = async (w: HarnessWindow, hex: string) => {
 describe('the Flash window with a movie of several files', () => {
   it('the loader fetches the rest from its own server and plays it; other windows still reach only the program', async () => {
     hits.length = 0
-    const p = (program = await startProgram())
+    // The PDF window's refused fetch is reported on its console; that one is checked below.
+    const p = (program = await launch({ pageErrors: (e) => !/^pdfWindow: .*Content Security Policy/.test(e) }))
     p.request('trayWindow', 'open-game', { mode: 1, type: '2', url: `${site}/loader.swf`, width: 550, height: 400 })
     const w = await p.waitWindow('flashWindow')
     // The loader shows the bare stage; the movie it loads, the sliding square.

@@ -6,8 +6,8 @@ import { join } from 'node:path'
 import {
   PDFDocument, PDFHexString, PDFName, PDFNumber, StandardFonts, beginText, endText, moveText, rgb, setFontAndSize, showText,
 } from 'pdf-lib'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { closingBy, startProgram, type HarnessWindow, type Program } from '../harness'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closingBy, launch, type HarnessWindow, type Program } from '../kit'
 
 let dir: string
 let program: Program | undefined
@@ -76,17 +76,11 @@ beforeAll(async () => {
   for (const [name, bytes] of Object.entries(made)) writeFileSync((files[name] = join(dir, `${name}.pdf`)), bytes)
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
-afterEach(async () => {
-  const p = program
-  program = undefined
-  await p?.stop()
-  expect(p?.pageErrors()).toEqual([])
-})
 
 /** The PDF window, its page counting the drawings begun on each page's surface and the
  *  messages to pdf.js's worker (every drawing asks the worker for the page's operations). */
 async function openPdf(): Promise<HarnessWindow> {
-  program = await startProgram()
+  program = await launch()
   await program.context.addInitScript(() => {
     const seen = { drawings: {} as Record<string, number>, messages: 0 }
     ;(window as unknown as { __seen: typeof seen }).__seen = seen

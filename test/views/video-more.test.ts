@@ -1,19 +1,13 @@
 // The video window beyond its first playback: a picture of any shape inside the window.
-import { afterEach, describe, expect, it } from 'vitest'
-import { startProgram, type HarnessWindow, type Program } from '../harness'
+import { describe, expect, it } from 'vitest'
+import { launch, type HarnessWindow, type Program } from '../kit'
 import { CLIPS } from './clips'
 import { decodePng } from './png'
 
 let program: Program | undefined
-afterEach(async () => {
-  const p = program
-  program = undefined
-  await p?.stop()
-  expect(p?.pageErrors()).toEqual([])
-})
 
 async function openVideo(): Promise<HarnessWindow> {
-  program = await startProgram()
+  program = await launch()
   program.request('trayWindow', 'open-video')
   return program.waitWindow('videoWindow')
 }

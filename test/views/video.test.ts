@@ -2,9 +2,9 @@
 import { appendFileSync, copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { IN_MEMORY_LIMIT } from '../../src/controller/calls'
-import { startProgram, type HarnessWindow, type Program, closingBy } from '../harness'
+import { launch, type HarnessWindow, type Program, closingBy } from '../kit'
 import { CLIPS } from './clips'
 
 let dir: string
@@ -30,15 +30,9 @@ beforeAll(() => {
   appendFileSync(large, Buffer.alloc(pad))
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
-afterEach(async () => {
-  const p = program
-  program = undefined
-  await p?.stop()
-  expect(p?.pageErrors()).toEqual([])
-})
 
 async function openVideo(): Promise<HarnessWindow> {
-  program = await startProgram()
+  program = await launch()
   program.request('trayWindow', 'open-video')
   return program.waitWindow('videoWindow')
 }
