@@ -4,5 +4,5 @@ export { start, ALPHABET, alphabetPage, type Rig, type StartOptions } from './ri
 export { GAME_REQUEST, READING_MODE, isGame, openerOf, type GameWindow, type Opener } from './open'
 export { standIn, type HookKey, type TouchBarEntry, type Verbs } from './verbs'
 export { roundTrip, shown, textStyle } from './shown'
-export { collectLog, freePort, startSite, startStub, titledPage, useSite, type Seen, type Site, type SitePage, type Stub } from './servers'
+export { collectLog, freePort, startSite, startStub, titledPage, useMarketStandins, useSite, type Seen, type Site, type SitePage, type Stub } from './servers'
 export { NOWHERE, closingBy, guestFrame, manualClock, startProgram, type HarnessWindow, type Program, type ProgramOptions, type SentRequest } from '../harness'

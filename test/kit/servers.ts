@@ -2,7 +2,8 @@
 // for the web, game and Flash windows.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
+import { startMarketStandins, type MarketStandins, type StandinOptions } from '../standins/market'
 
 export interface Seen {
   method: string
@@ -140,4 +141,31 @@ export function useSite(...args: Parameters<typeof startSite>): Site {
     get hits() { return live().hits },
     close: () => live().close(),
   }
+}
+
+/** The market stand-ins for a file's tests: started before them, closed after them, and each
+ *  test's faults, overrides and record of requests undone after it. Members are there once the
+ *  tests run. */
+export function useMarketStandins(opts: StandinOptions = {}): MarketStandins {
+  let standins: MarketStandins | undefined
+  const live = (): MarketStandins => {
+    if (!standins) throw new Error('the stand-ins start before the tests: use them inside a test or hook')
+    return standins
+  }
+  beforeAll(async () => {
+    standins = await startMarketStandins(opts)
+  })
+  afterAll(() => standins?.close())
+  afterEach(() => {
+    if (!standins) return
+    standins.before = undefined
+    standins.override = undefined
+    standins.refuseAll = false
+    standins.boardShape = 'array'
+    standins.seen.length = 0
+  })
+  return new Proxy({} as MarketStandins, {
+    get: (_t, key) => Reflect.get(live(), key),
+    set: (_t, key, value) => Reflect.set(live(), key, value),
+  })
 }

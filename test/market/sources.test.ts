@@ -1,21 +1,12 @@
 // The market data sources against the local stand-ins of the outside services.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { useMarketStandins } from '../kit'
+import { startMarketStandins } from '../standins/market'
 import { createMarket, type Market } from '../../src/market/sources'
 import { collectLog, freePort } from '../service/support'
-import { startMarketStandins, type MarketStandins } from '../standins/market'
 import { standIn, start } from '../controller/setup'
 
-let s: MarketStandins
-beforeAll(async () => {
-  s = await startMarketStandins({ moving: false })
-})
-afterAll(() => s.close())
-afterEach(() => {
-  s.before = undefined
-  s.refuseAll = false
-  s.boardShape = 'array'
-  s.seen.length = 0
-})
+const s = useMarketStandins({ moving: false })
 
 function market(log = collectLog().log, timeoutMs?: number): Market {
   return createMarket({

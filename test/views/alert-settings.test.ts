@@ -1,15 +1,11 @@
 // Price alerts set in the settings screen, as the user types them, and the notification that
 // follows from the Controller's own request while the ticker is closed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startMarketStandins, type MarketStandins } from '../standins/market'
+import { describe, expect, it } from 'vitest'
+import { useMarketStandins } from '../kit'
 import { heard, openScreen } from './setting-screen'
 import { clockAt } from './trading'
 
-let s: MarketStandins
-beforeAll(async () => {
-  s = await startMarketStandins({ moving: false })
-})
-afterAll(() => s.close())
+const s = useMarketStandins({ moving: false })
 
 describe('price alerts in 股票基金', () => {
   it('one row per listed stock; a limit typed is stored in the second file, restyles the tickers and fires when crossed', async () => {

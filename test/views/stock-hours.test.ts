@@ -1,16 +1,11 @@
 // The stock ticker by the markets' hours: every second while a listed market trades, once a
 // minute while none does, every second at every hour with the switch off.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, type HarnessWindow, type Program } from '../kit'
-import { startMarketStandins, type MarketStandins } from '../standins/market'
+import { describe, expect, it } from 'vitest'
+import { launch, type HarnessWindow, type Program, useMarketStandins } from '../kit'
 import { heard, openScreen } from './setting-screen'
 import { clockAt } from './trading'
 
-let s: MarketStandins
-beforeAll(async () => {
-  s = await startMarketStandins({ moving: false })
-})
-afterAll(() => s.close())
+const s = useMarketStandins({ moving: false })
 
 
 async function open(at: string, settings: Record<string, unknown>): Promise<{ program: Program; win: HarnessWindow; quotes: () => number }> {

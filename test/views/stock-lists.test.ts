@@ -1,22 +1,11 @@
 // The stock ticker with lists as users type them and replies as they come from a troubled
 // network: odd entries are skipped and said once in the log, a reply that is no quote reply keeps
 // the rows, and every code the search hands out gets its row.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launch, type HarnessWindow, type Program } from '../kit'
-import { startMarketStandins, type MarketStandins } from '../standins/market'
+import { describe, expect, it } from 'vitest'
+import { launch, type HarnessWindow, type Program, useMarketStandins } from '../kit'
 import { clockAt } from './trading'
 
-let s: MarketStandins
-beforeAll(async () => {
-  s = await startMarketStandins({ moving: false })
-})
-afterAll(() => s.close())
-
-afterEach(() => {
-  s.before = undefined
-  s.override = undefined
-  s.seen.length = 0
-})
+const s = useMarketStandins({ moving: false })
 
 async function open(settings: Record<string, unknown>): Promise<{ program: Program; win: HarnessWindow }> {
   const program = await launch({ settings: { stock_style: '3', ...settings }, build: s.build, pageClock: true })

@@ -1,20 +1,11 @@
 // The stock ticker's numbers when its requests keep failing: dimmed once the last good reply is
 // too old for the market's state, its time in the window's tooltip, back to normal with the
 // next good reply; a suspended stock shows 停牌.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launch, type HarnessWindow, type Program } from '../kit'
-import { startMarketStandins, type MarketStandins } from '../standins/market'
+import { describe, expect, it } from 'vitest'
+import { launch, type HarnessWindow, type Program, useMarketStandins } from '../kit'
 import { clockAt } from './trading'
 
-let s: MarketStandins
-beforeAll(async () => {
-  s = await startMarketStandins({ moving: false })
-})
-afterAll(() => s.close())
-
-afterEach(() => {
-  s.before = undefined
-})
+const s = useMarketStandins({ moving: false })
 
 async function open(at: string, settings: Record<string, unknown>): Promise<{ program: Program; win: HarnessWindow }> {
   s.stocks.set('sh600519', { name: '茅台', price: 12.3, prev: 12.15, pct: 1.23 })

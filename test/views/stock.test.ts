@@ -1,18 +1,9 @@
 // The stock ticker as a user meets it, against the stand-ins of the quote and board services.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launch, type HarnessWindow, type Program, closingBy } from '../kit'
-import { startMarketStandins, type MarketStandins } from '../standins/market'
+import { describe, expect, it } from 'vitest'
+import { launch, type HarnessWindow, type Program, closingBy, useMarketStandins } from '../kit'
 import { clockAt } from './trading'
 
-let s: MarketStandins
-beforeAll(async () => {
-  s = await startMarketStandins({ moving: false })
-})
-afterAll(() => s.close())
-
-afterEach(() => {
-  s.before = undefined
-})
+const s = useMarketStandins({ moving: false })
 
 /** Fixed quotes: 12.30 / +1.23 %, 8.01 / -0.50 %, 20.00 / 0.00 %. */
 function fixQuotes(): void {

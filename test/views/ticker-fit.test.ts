@@ -1,17 +1,12 @@
 // Ticker rows that fit: at the default size and font no name or code is cut, the window grows to
 // its rows (within the work area, once per list or template), a window resized by hand keeps its
 // size, and rows beyond the screen scroll with the wheel.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, type HarnessWindow, type Program } from '../kit'
+import { describe, expect, it } from 'vitest'
+import { launch, type HarnessWindow, type Program, useMarketStandins } from '../kit'
 import { startStub } from '../service/support'
-import { startMarketStandins, type MarketStandins } from '../standins/market'
 import { clockAt } from './trading'
 
-let s: MarketStandins
-beforeAll(async () => {
-  s = await startMarketStandins({ moving: false })
-})
-afterAll(() => s.close())
+const s = useMarketStandins({ moving: false })
 
 
 const THREE = 'sh600519,sz000001,sh601318'

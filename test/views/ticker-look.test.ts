@@ -1,14 +1,9 @@
 // A restyle reads the tickers' whole look in one call, each settings file once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launch, type HarnessWindow, type Program } from '../kit'
-import { startMarketStandins, type MarketStandins } from '../standins/market'
+import { describe, expect, it } from 'vitest'
+import { launch, type HarnessWindow, type Program, useMarketStandins } from '../kit'
 import { clockAt } from './trading'
 
-let s: MarketStandins
-beforeAll(async () => {
-  s = await startMarketStandins({ moving: false })
-})
-afterAll(() => s.close())
+const s = useMarketStandins({ moving: false })
 
 
 /** Every bridge call a window's page makes from now on: its name and arguments. */
