@@ -5,6 +5,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     // Finds (and on Linux x64 may unpack) the views' browser once for all workers.
     globalSetup: ['test/harness/global-setup.ts'],
+    // Generated cases from a fixed seed unless FC_SEED says otherwise.
+    setupFiles: ['test/props/seed.ts'],
     environment: 'node',
     reporters: ['default', 'json'],
     // Here rather than in the reporter's options, so that `--outputFile=…` on the command line wins.

@@ -214,6 +214,10 @@ export function neteaseQuoteUrl(host: string, codes: readonly string[]): string 
   return `${host.replace(/\/+$/, '')}/data/feed/${codes.join(',')},money.api`
 }
 
+/** A text field as text; a field of another JSON type counts as missing (String() of an object
+ *  names its type, or throws when the object brings its own toString). */
+const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined)
+
 /** `_ntes_quote_callback({"0600519":{"name":..,"price":..,"percent":..},...});`, in the asked order. */
 export function parseNetease(bytes: Uint8Array, asked: readonly string[]): Quote[] | null {
   const text = new TextDecoder('utf-8').decode(bytes)
@@ -227,7 +231,7 @@ export function parseNetease(bytes: Uint8Array, asked: readonly string[]): Quote
     const r = Object.hasOwn(body, code) ? (body as Record<string, unknown>)[code] : undefined
     if (typeof r !== 'object' || r === null) continue
     const { name, symbol, price, percent } = r as Record<string, unknown>
-    out.push({ name: String(name ?? ''), code: String(symbol ?? code.slice(1)), now: num(price), percent: num(percent) })
+    out.push({ name: textOf(name) ?? '', code: textOf(symbol) ?? code.slice(1), now: num(price), percent: num(percent) })
   }
   return out
 }

@@ -97,6 +97,12 @@ describe("NetEase's quotes", () => {
       expect(typeof r.percent).toBe('number')
     }
   })
+
+  it('a name or symbol of another JSON type reads as missing, even an object with its own toString', () => {
+    const body = { '0600519': { name: { a: 1 }, symbol: { toString: 1 }, price: '1700.5', percent: 0.01 } }
+    const q = parseNetease(Buffer.from(`_ntes_quote_callback(${JSON.stringify(body)});`), ASKED)
+    expect(q).toEqual([{ name: '', code: '600519', now: 1700.5, percent: 0.01 }])
+  })
 })
 
 describe("Eastmoney's boards", () => {
