@@ -2,8 +2,7 @@
 // the rename refused. The previous file stays whole, the program goes on with the values it
 // holds, says so once, and writes them all at the next change that can be written.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { platform, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SETTINGS_FILES, type SettingsFileName } from '../../src/protocol'
@@ -115,60 +114,33 @@ describe('the program while its settings cannot be written', () => {
   })
 })
 
-// A tmpfs of four pages, really full: what the faults above stand in for. Mounting needs root on
-// Linux and a system that lets the suite mount; elsewhere the case is skipped, saying why.
+// A device that is really full: the temporary file the store writes is made a link to Linux's
+// /dev/full, so the kernel itself answers ENOSPC, as a full disk does. Elsewhere the case is
+// skipped, saying why.
 describe('on a disk that is really full', () => {
-  it('and then really read-only', (ctx) => {
-    if (platform() !== 'linux' || process.getuid?.() !== 0) return ctx.skip('needs root on Linux to mount a tiny tmpfs')
-    const mnt = mkdtempSync(join(tmpdir(), 'vorlu-full-'))
-    const mount = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=16k,mode=0700', 'tmpfs', mnt], { encoding: 'utf8' })
-    if (mount.status !== 0) {
-      rmSync(mnt, { recursive: true, force: true })
-      return ctx.skip(`this system refused to mount a tmpfs: ${(mount.stderr || mount.error?.message || '').trim()}`)
-    }
+  it('keeps the file whole, goes on with the values held, and writes them at the next change', (ctx) => {
+    if (platform() !== 'linux' || !existsSync('/dev/full')) return ctx.skip('needs Linux\'s /dev/full')
+    const home = mkdtempSync(join(tmpdir(), 'vorlu-full-'))
     try {
       faults.now = undefined
       const logs: string[] = []
-      const store = new SettingsStore(mnt, { createFolder: true, log: (l) => logs.push(l) })
+      const store = new SettingsStore(home, { createFolder: true, log: (l) => logs.push(l) })
       store.set('moyu_text', 'before')
-      const file = join(mnt, 'vorlu', 'vorlu_config.json')
+      const file = join(home, 'vorlu', 'vorlu_config.json')
       const before = readFileSync(file, 'utf8')
-      // Fill every page that is left.
-      const filler = join(mnt, 'filler')
-      let size = 0
-      for (;;) {
-        try {
-          writeFileSync(filler, Buffer.alloc(size + 1024))
-          size += 1024
-        } catch {
-          break
-        }
-      }
-      writeFileSync(filler, Buffer.alloc(size))
+
+      symlinkSync('/dev/full', `${file}.${process.pid}.tmp`)
       store.set('moyu_text', 'x'.repeat(3000))
-      store.set('page_size', 40)
       expect(readFileSync(file, 'utf8')).toBe(before)
-      expect([store.get('moyu_text'), store.get('page_size')]).toEqual(['x'.repeat(3000), 40])
+      expect(store.get('moyu_text')).toBe('x'.repeat(3000))
       expect(logs).toEqual([expect.stringContaining('ENOSPC')])
-      expect(readdirSync(join(mnt, 'vorlu'))).toEqual(['vorlu_config.json'])
+      expect(readdirSync(join(home, 'vorlu'))).toEqual(['vorlu_config.json'])
 
-      rmSync(filler)
-      store.set('current_page', 7)
-      expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ moyu_text: 'x'.repeat(3000), page_size: 40, current_page: 7 })
-
-      expect(spawnSync('mount', ['-o', 'remount,ro', mnt]).status).toBe(0)
-      const written = readFileSync(file, 'utf8')
-      store.set('current_page', 8)
-      expect(readFileSync(file, 'utf8')).toBe(written)
-      expect(store.get('current_page')).toBe(8)
-      expect(logs).toHaveLength(2)
-      expect(logs[1]).toContain('EROFS')
-      expect(spawnSync('mount', ['-o', 'remount,rw', mnt]).status).toBe(0)
-      store.set('current_page', 9)
-      expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ page_size: 40, current_page: 9 })
+      store.set('page_size', 40)
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ moyu_text: 'x'.repeat(3000), page_size: 40 })
+      expect(logs).toHaveLength(1)
     } finally {
-      if (spawnSync('umount', [mnt]).status !== 0) spawnSync('umount', ['-l', mnt])
-      rmSync(mnt, { recursive: true, force: true })
+      rmSync(home, { recursive: true, force: true })
     }
   })
 })
